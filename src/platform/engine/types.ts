@@ -1,0 +1,53 @@
+import type { Subscription } from '../types';
+
+/** Request headers in the order they are sent. */
+export type HeaderMap = ReadonlyMap<string, string>;
+
+export interface Media {
+  url: string;
+  headers: HeaderMap;
+}
+
+export interface ReportStream<T> {
+  /** Distinct values per listener (the first always delivered); errors are never deduplicated. */
+  listen(listener: (value: T) => void): Subscription;
+}
+
+export interface EngineReports {
+  playing: ReportStream<boolean>;
+  /** Microseconds. */
+  duration: ReportStream<number>;
+  buffering: ReportStream<boolean>;
+  error: ReportStream<string>;
+}
+
+export interface VideoSize {
+  width: number;
+  height: number;
+}
+
+/** One playback engine instance: created idle and paused, released once. */
+export interface PlaybackEngine {
+  readonly reports: EngineReports;
+  open(media: Media): Promise<void>;
+  /** 0 to 100. */
+  setVolume(volume: number): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  setProperty(name: string, value: string): Promise<void>;
+  readonly playing: boolean;
+  readonly videoSize: VideoSize | null;
+  release(): Promise<void>;
+}
+
+/** Binds an engine's picture to the screen. */
+export interface VideoSurfaceController {
+  readonly engine: PlaybackEngine;
+}
+
+export interface EngineBinding {
+  /** Loads the engine library of the target; called once at start-up. */
+  initialise(): Promise<void>;
+  create(): PlaybackEngine;
+  createVideoSurface(engine: PlaybackEngine): VideoSurfaceController;
+}

@@ -1,0 +1,121 @@
+// The device services the app uses, one small interface each. Bindings per target live in
+// android/, web/ and node/; tests install fakes through installPlatform.
+import type { EngineBinding } from './engine/types';
+
+export interface Subscription {
+  /** Stops deliveries; resolves once no further value can arrive. */
+  cancel(): Promise<void>;
+}
+
+/** Key-value store private to the app. */
+export interface PreferencesStore {
+  /** The text under `key`, or null when there is none. Throws when the value is not text. */
+  getString(key: string): string | null;
+  setString(key: string, value: string): Promise<void>;
+}
+export interface Preferences {
+  /** Opens (and loads) the store; later calls may return the same instance. */
+  open(): Promise<PreferencesStore>;
+}
+
+export type ConnectionKind =
+  | 'wifi'
+  | 'mobile'
+  | 'ethernet'
+  | 'vpn'
+  | 'bluetooth'
+  | 'satellite'
+  | 'other'
+  | 'none';
+
+export interface ConnectivityMonitor {
+  /** One-shot check of the current connections. */
+  check(): Promise<ConnectionKind[]>;
+  /**
+   * Delivers the new list each time it changes; a list equal to the last one delivered is not
+   * delivered again. Errors on the stream go to onError and the stream stays open.
+   */
+  watch(onChange: (kinds: ConnectionKind[]) => void, onError?: (error: unknown) => void): Subscription;
+}
+
+export interface DeviceRecord {
+  model: string;
+  brand: string;
+  device: string;
+  osRelease: string;
+}
+export interface DeviceInfo {
+  query(): Promise<DeviceRecord>;
+}
+
+export interface DebugLog {
+  write(line: string): void;
+}
+
+/** The app-wide keep-screen-on request. */
+export interface WakeLock {
+  activate(): Promise<void>;
+  deactivate(): Promise<void>;
+}
+
+export type PreferredOrientation = 'portraitUp' | 'landscape';
+export interface OrientationLock {
+  /** 'landscape' allows both landscape sides. */
+  set(orientation: PreferredOrientation): Promise<void>;
+}
+
+export type SystemBarMode = 'hidden' | 'edgeToEdge';
+export interface SystemChrome {
+  setBarMode(mode: SystemBarMode): Promise<void>;
+}
+
+export interface ScreenBrightness {
+  /** Application brightness, 0 to 1. */
+  get(): Promise<number>;
+  set(value: number): Promise<void>;
+  /** Lets the system brightness apply again. */
+  reset(): Promise<void>;
+}
+
+export interface MediaVolume {
+  /** System media volume, 0 to 1. */
+  get(): Promise<number>;
+  set(value: number): Promise<void>;
+  watch(onChange: (value: number) => void): Subscription;
+  setSystemPanelSuppressed(suppressed: boolean): Promise<void>;
+}
+
+export type SensorOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
+export interface OrientationSensor {
+  /** Readings measured by the motion sensor; an undetermined reading arrives as portraitUp. */
+  watch(onReading: (reading: SensorOrientation) => void): Subscription;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached' | 'hidden';
+export interface AppLifecycle {
+  /** The current state, as last reported. */
+  readonly state: LifecycleState;
+  watch(onChange: (state: LifecycleState) => void): Subscription;
+}
+
+/** The app's own native answer to "is the system's auto-rotate on?" (method "isEnabled"). */
+export interface AutoRotateChannel {
+  /** Resolves with the native side's raw answer (possibly undefined or not a boolean), or rejects. */
+  invokeIsEnabled(): Promise<unknown>;
+}
+
+export interface Platform {
+  preferences: Preferences;
+  connectivity: ConnectivityMonitor;
+  deviceInfo: DeviceInfo;
+  debugLog: DebugLog;
+  wakeLock: WakeLock;
+  orientationLock: OrientationLock;
+  systemChrome: SystemChrome;
+  brightness: ScreenBrightness;
+  mediaVolume: MediaVolume;
+  orientationSensor: OrientationSensor;
+  lifecycle: AppLifecycle;
+  autoRotate: AutoRotateChannel;
+  engine: EngineBinding;
+}
