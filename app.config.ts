@@ -2,6 +2,8 @@ import type { ExpoConfig } from 'expo/config';
 
 // The backend is a build setting: KIVO_BASE_ADDRESS at build time, the local backend otherwise.
 const baseAddress = process.env.KIVO_BASE_ADDRESS ?? 'http://127.0.0.1:9000';
+// Host of the external placeholder-image service used for channels without a logo.
+const placeholderHost = process.env.KIVO_PLACEHOLDER_HOST ?? 'placehold.co';
 
 const config: ExpoConfig = {
   name: 'Kivo TV',
@@ -20,6 +22,7 @@ const config: ExpoConfig = {
   plugins: [],
   extra: {
     baseAddress,
+    placeholderLogoAddress: `https://${placeholderHost}/150?text=TV`,
   },
 };
 
