@@ -12,14 +12,24 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
   backgroundColor: '#000000',
+  icon: './assets/icon.png',
   android: {
     package: 'com.tervoni.app',
+    adaptiveIcon: { foregroundImage: './assets/adaptive_icon.png', backgroundColor: '#101010' },
   },
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/icon.png',
   },
-  plugins: [],
+  // The native splash matches the app's own splash screen (white, the same picture), so the hand-over
+  // from the one to the other after start-up is not seen.
+  plugins: [
+    [
+      'expo-splash-screen',
+      { image: './assets/kivo_splash.png', backgroundColor: '#FFFFFF', imageWidth: 240, resizeMode: 'contain' },
+    ],
+  ],
   extra: {
     baseAddress,
     placeholderLogoAddress: `https://${placeholderHost}/150?text=TV`,
