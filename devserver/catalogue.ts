@@ -1,0 +1,106 @@
+// The channel catalogues the backend serves: a hand-made default one and a generated one for scale.
+
+export interface ServerChannel {
+  name: string;
+  id: string;
+  logo: string;
+  category: string;
+}
+
+/** How a channel's logo address is written in the catalogue. */
+type LogoForm = 'relative' | 'rooted' | 'absolute' | 'none' | 'broken';
+
+/** The logo file that answers 404 (it is deliberately not among LOGO_NAMES). */
+export const BROKEN_LOGO = 'missing.png';
+
+const DEFAULT_CHANNELS: [id: string, name: string, category: string, logo: string, form: LogoForm][] = [
+  ['news 24/7', 'News 24/7', 'News', 'news247', 'rooted'],
+  ['world-news', 'World News', 'News', 'worldnews', 'relative'],
+  ['sport-one', 'Sport One', 'Sports', 'sportone', 'absolute'],
+  ['metro-news', 'Metro News', 'News', 'metronews', 'absolute'],
+  ['sport-two', 'Sport Two HD', 'Sports', 'sporttwo', 'rooted'],
+  ['cinema-one', 'Cinema One', 'Movies', 'cinemaone', 'relative'],
+  ['classic-cinema', 'Classic Cinema', 'Movies', '', 'none'],
+  ['kids-fun', 'Kids Fun', 'Kids', 'kidsfun', 'rooted'],
+  ['cartoon-planet', 'Cartoon Planet', 'Kids', '', 'broken'],
+  ['music-hits', 'Music Hits', 'Music', 'musichits', 'absolute'],
+  ['jazz-lounge', 'Jazz Lounge', 'Music', 'jazzlounge', 'relative'],
+  ['nature-docs', 'Nature Docs', 'Documentary', 'naturedocs', 'rooted'],
+  ['history-vault', 'History Vault', 'Documentary', '', 'none'],
+  ['télé-5', 'Télé 5 Monde', 'News', 'tele5', 'relative'],
+  [
+    'sport-extra',
+    'Sport Extra: Live Coverage of Every Match, Every League and Every Highlight, All Day and All Night Long',
+    'Sports',
+    'sportextra',
+    'absolute',
+  ],
+  ['action-max', 'Action Max', 'Movies', 'actionmax', 'rooted'],
+  ['drama-plus', 'Drama Plus', 'Movies', 'dramaplus', 'absolute'],
+  ['tiny-tots', 'Tiny Tots', 'Kids', 'tinytots', 'relative'],
+  ['rock-radio', 'Rock Radio TV', 'Music', 'rockradio', 'rooted'],
+  ['classical', 'Classical Hall', 'Music', '', 'none'],
+  ['space-science', 'Space & Science', 'Documentary', 'spacescience', 'absolute'],
+  ['business-daily', 'Business Daily', 'News', 'businessdaily', 'rooted'],
+  ['football-tv', 'Football TV', 'Sports', 'footballtv', 'relative'],
+  ['tennis-court', 'Tennis Court', 'Sports', 'tenniscourt', 'absolute'],
+  ['comedy-central-9', 'Comedy 9', 'Movies', 'comedy9', 'relative'],
+  ['toon-time', 'Toon Time', 'Kids', 'toontime', 'absolute'],
+  ['pop-charts', 'Pop Charts', 'Music', 'popcharts', 'relative'],
+  ['wild-earth', 'Wild Earth', 'Documentary', 'wildearth', 'rooted'],
+  ['ancient-worlds', 'Ancient Worlds', 'Documentary', 'ancientworlds', 'relative'],
+  ['weather-now', 'Weather Now', 'News', 'weathernow', 'absolute'],
+];
+
+/** Names (without ".png") of every logo the backend serves under /logos/. */
+export const LOGO_NAMES: readonly string[] = DEFAULT_CHANNELS.map((c) => c[3]).filter((l) => l !== '');
+
+function logoAddress(name: string, form: LogoForm, publicUrl: string): string {
+  switch (form) {
+    case 'none':
+      return '';
+    case 'broken':
+      return `/logos/${BROKEN_LOGO}`;
+    case 'relative':
+      return `logos/${name}.png`;
+    case 'rooted':
+      return `/logos/${name}.png`;
+    case 'absolute':
+      return `${publicUrl}/logos/${name}.png`;
+  }
+}
+
+export function defaultCatalogue(publicUrl: string): ServerChannel[] {
+  return DEFAULT_CHANNELS.map(([id, name, category, logo, form]) => ({
+    name,
+    id,
+    logo: logoAddress(logo, form, publicUrl),
+    category,
+  }));
+}
+
+const FORMS: LogoForm[] = ['relative', 'rooted', 'absolute'];
+
+/** `count` channels spread round-robin over 12 categories; every tenth has no logo. */
+export function generatedCatalogue(count: number, publicUrl: string): ServerChannel[] {
+  return Array.from({ length: count }, (_, i) => {
+    const n = String(i + 1).padStart(4, '0');
+    return {
+      name: `Channel ${n}`,
+      id: `gen-${n}`,
+      logo: i % 10 === 9 ? '' : logoAddress(LOGO_NAMES[i % LOGO_NAMES.length], FORMS[i % FORMS.length], publicUrl),
+      category: `Category ${String((i % 12) + 1).padStart(2, '0')}`,
+    };
+  });
+}
+
+/** The stream ids of a catalogue as a client would read them (text ids and numeric ids). */
+export function channelIds(catalogue: unknown[]): Set<string> {
+  const ids = new Set<string>();
+  for (const entry of catalogue) {
+    if (entry === null || typeof entry !== 'object') continue;
+    const id = (entry as { id?: unknown }).id;
+    if (typeof id === 'string' || typeof id === 'number') ids.add(String(id));
+  }
+  return ids;
+}

@@ -1,0 +1,455 @@
+// The development backend: catalogue, session, report, logos and live HLS on 127.0.0.1, with
+// request recording and faults that tests switch on and off (in process or over /_dev/*).
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+import { BROKEN_LOGO, channelIds, defaultCatalogue, generatedCatalogue, LOGO_NAMES } from './catalogue';
+import { LiveHls, prepareHlsMedia } from './hls';
+import { logoPng } from './png';
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: Record<string, string>;
+  rawQuery: string;
+  headers: Record<string, string>;
+  rawHeaders: string[];
+  body: Buffer;
+  at: number;
+}
+export interface RouteFault {
+  status?: number;
+  body?: string | Buffer;
+  contentType?: string | null;
+  delayMs?: number;
+  hang?: boolean;
+  drop?: boolean;
+}
+export type ApiRoute = '/api/channels' | '/api/session' | '/api/report';
+export interface StreamFault {
+  playlistStatus?: number;
+  stallSegments?: boolean;
+  stallPlaylist?: boolean;
+  dropConnections?: boolean;
+  failPlaylistAfter?: number;
+  segmentDelayMs?: number;
+}
+export interface DevServer {
+  readonly url: string;
+  readonly port: number;
+  requests(filter?: { path?: string | RegExp; method?: string }): RecordedRequest[];
+  clearRequests(): void;
+  setFault(route: ApiRoute, fault: RouteFault | null): void;
+  setStreamFault(channelId: string, fault: StreamFault | null): void;
+  clearFaults(): void;
+  setCatalogue(catalogue: unknown[] | 'default' | { generated: number }): void;
+  liveSessions(): string[];
+  close(): Promise<void>;
+}
+export interface DevServerOptions {
+  port?: number;
+  catalogue?: 'default' | { generated: number };
+  hls?: boolean;
+  publicUrl?: string;
+}
+
+const API_ROUTES: readonly string[] = ['/api/channels', '/api/session', '/api/report'];
+const CORS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'Authorization, Content-Type, Referer',
+  'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
+};
+const JSON_TYPE = 'application/json';
+
+interface Answer {
+  status: number;
+  body: string | Buffer;
+  contentType: string | null;
+  headers?: Record<string, string>;
+}
+
+type Gone = 'gone';
+
+/** Held and delayed requests wait here; every wait ends at the latest when the server closes. */
+class Waits {
+  closed = false;
+  private readonly onChange = new Set<() => void>();
+  private readonly onClose = new Set<() => void>();
+
+  /** Resolves at the next fault change, at close, or when the client goes away. */
+  nextChange(res: http.ServerResponse): Promise<void> {
+    return this.wait(res, this.onChange);
+  }
+
+  /** Resolves after `ms`, at close, or when the client goes away. */
+  sleep(ms: number, res: http.ServerResponse): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, ms);
+      const stop = this.wait(res, this.onClose);
+      void stop.then(done);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+    });
+  }
+
+  changed(): void {
+    for (const wake of [...this.onChange]) wake();
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const wake of [...this.onChange, ...this.onClose]) wake();
+  }
+
+  private wait(res: http.ServerResponse, set: Set<() => void>): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        set.delete(done);
+        res.off('close', done);
+        resolve();
+      };
+      set.add(done);
+      res.once('close', done);
+    });
+  }
+}
+
+interface StreamFaultState {
+  fault: StreamFault;
+  playlistAnswers: number;
+}
+
+type CatalogueSetting = 'default' | { generated: number } | { custom: unknown[] };
+
+function send(res: http.ServerResponse, answer: Answer): void {
+  const headers: Record<string, string> = { ...CORS, ...answer.headers };
+  if (answer.contentType !== null) headers['Content-Type'] = answer.contentType;
+  const bodyless = answer.status === 204 || answer.status === 304;
+  const body = bodyless ? Buffer.alloc(0) : Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body);
+  if (!bodyless) headers['Content-Length'] = String(body.length);
+  res.writeHead(answer.status, headers);
+  res.end(body);
+}
+
+function text(status: number, message: string): Answer {
+  return { status, body: message, contentType: 'text/plain; charset=utf-8' };
+}
+
+function json(value: unknown, status = 200): Answer {
+  return { status, body: JSON.stringify(value), contentType: JSON_TYPE };
+}
+
+function readBody(req: http.IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const parts: Buffer[] = [];
+    req.on('data', (part: Buffer) => parts.push(part));
+    req.on('end', () => resolve(Buffer.concat(parts)));
+    req.on('error', reject);
+  });
+}
+
+function headerRecord(req: http.IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) out[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+function isGone(res: http.ServerResponse): boolean {
+  return res.socket === null || res.socket.destroyed;
+}
+
+function drop(res: http.ServerResponse): Gone {
+  res.socket?.destroy();
+  return 'gone';
+}
+
+/** A fault as sent over HTTP: like RouteFault, with `bodyBase64` for bodies that are not text. */
+function faultFromJson(value: unknown): RouteFault | null {
+  if (value === null || typeof value !== 'object') return null;
+  const { bodyBase64, ...rest } = value as RouteFault & { bodyBase64?: string };
+  return typeof bodyBase64 === 'string' ? { ...rest, body: Buffer.from(bodyBase64, 'base64') } : rest;
+}
+
+class Backend implements DevServer {
+  url = '';
+  port = 0;
+  private readonly server: http.Server;
+  private readonly sockets = new Set<Socket>();
+  private readonly waits = new Waits();
+  private readonly recorded: RecordedRequest[] = [];
+  private readonly routeFaults = new Map<string, RouteFault>();
+  private readonly streamFaults = new Map<string, StreamFaultState>();
+  private readonly sessions = new Set<string>();
+  private readonly logos = new Map<string, Buffer>();
+  private catalogue: CatalogueSetting;
+  private publicUrl = '';
+  private closing: Promise<void> | null = null;
+
+  constructor(
+    options: DevServerOptions,
+    private readonly hls: LiveHls,
+  ) {
+    this.catalogue = options.catalogue ?? 'default';
+    this.server = http.createServer((req, res) => {
+      this.handle(req, res).catch(() => drop(res));
+    });
+    this.server.on('connection', (socket: Socket) => {
+      this.sockets.add(socket);
+      socket.once('close', () => this.sockets.delete(socket));
+    });
+  }
+
+  async listen(options: DevServerOptions): Promise<void> {
+    await new Promise<void>((resolve, reject) => {
+      this.server.once('error', reject);
+      this.server.listen(options.port ?? 0, '127.0.0.1', () => {
+        this.server.off('error', reject);
+        resolve();
+      });
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+    this.url = `http://127.0.0.1:${this.port}`;
+    this.publicUrl = (options.publicUrl ?? this.url).replace(/\/+$/, '');
+  }
+
+  requests(filter: { path?: string | RegExp; method?: string } = {}): RecordedRequest[] {
+    const { path, method } = filter;
+    return this.recorded.filter(
+      (r) =>
+        (method === undefined || r.method === method.toUpperCase()) &&
+        (path === undefined || (typeof path === 'string' ? r.path === path : path.test(r.path))),
+    );
+  }
+
+  clearRequests(): void {
+    this.recorded.length = 0;
+  }
+
+  setFault(route: ApiRoute, fault: RouteFault | null): void {
+    if (fault) this.routeFaults.set(route, fault);
+    else this.routeFaults.delete(route);
+    this.waits.changed();
+  }
+
+  setStreamFault(channelId: string, fault: StreamFault | null): void {
+    if (fault) this.streamFaults.set(channelId, { fault, playlistAnswers: 0 });
+    else this.streamFaults.delete(channelId);
+    this.waits.changed();
+  }
+
+  clearFaults(): void {
+    this.routeFaults.clear();
+    this.streamFaults.clear();
+    this.waits.changed();
+  }
+
+  setCatalogue(catalogue: unknown[] | 'default' | { generated: number }): void {
+    this.catalogue = Array.isArray(catalogue) ? { custom: catalogue } : catalogue;
+  }
+
+  liveSessions(): string[] {
+    return [...this.sessions];
+  }
+
+  close(): Promise<void> {
+    this.closing ??= new Promise<void>((resolve) => {
+      this.waits.close();
+      this.server.close(() => resolve());
+      for (const socket of this.sockets) socket.destroy();
+    });
+    return this.closing;
+  }
+
+  private catalogueEntries(): unknown[] {
+    const setting = this.catalogue;
+    if (setting === 'default') return defaultCatalogue(this.publicUrl);
+    if ('generated' in setting) return generatedCatalogue(setting.generated, this.publicUrl);
+    return setting.custom;
+  }
+
+  private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const at = Date.now();
+    const body = await readBody(req);
+    if (this.waits.closed) return void drop(res);
+    const target = req.url ?? '/';
+    const q = target.indexOf('?');
+    const path = q < 0 ? target : target.slice(0, q);
+    const rawQuery = q < 0 ? '' : target.slice(q + 1);
+    const query = Object.fromEntries(new URLSearchParams(rawQuery));
+    const method = req.method ?? 'GET';
+    if (path.startsWith('/_dev/')) return send(res, this.devControl(method, path, query, body));
+    this.recorded.push({
+      method,
+      path,
+      query,
+      rawQuery,
+      headers: headerRecord(req),
+      rawHeaders: [...req.rawHeaders],
+      body,
+      at,
+    });
+    if (method === 'OPTIONS') return send(res, { status: 204, body: '', contentType: null });
+
+    if (API_ROUTES.includes(path)) {
+      const fault = await this.routeGate(path, res);
+      if (fault === 'gone') return;
+      const normal = this.apiAnswer(path, method, query, fault);
+      return send(res, {
+        status: fault?.status ?? normal.status,
+        body: fault?.body ?? normal.body,
+        contentType: fault?.contentType !== undefined ? fault.contentType : normal.contentType,
+      });
+    }
+    if (path.startsWith('/proxy/')) return this.proxy(path, query, res);
+    if (path.startsWith('/logos/')) return send(res, this.logo(path.slice('/logos/'.length)));
+    if (path === '/') return send(res, text(200, 'Kivo TV development backend\n'));
+    send(res, text(404, 'not found'));
+  }
+
+  /** Waits out hang and delay faults; undefined when the route has no fault. */
+  private async routeGate(route: string, res: http.ServerResponse): Promise<RouteFault | undefined | Gone> {
+    for (;;) {
+      if (this.waits.closed || isGone(res)) return drop(res);
+      const fault = this.routeFaults.get(route);
+      if (!fault) return undefined;
+      if (fault.drop) return drop(res);
+      if (fault.hang) {
+        await this.waits.nextChange(res);
+        continue;
+      }
+      if (fault.delayMs) {
+        await this.waits.sleep(fault.delayMs, res);
+        if (this.waits.closed || isGone(res)) return drop(res);
+      }
+      return fault;
+    }
+  }
+
+  private apiAnswer(path: string, method: string, query: Record<string, string>, fault?: RouteFault): Answer {
+    if (path === '/api/report') {
+      return method === 'POST' ? { status: 204, body: '', contentType: null } : text(405, 'POST only');
+    }
+    if (method !== 'GET') return text(405, 'GET only');
+    if (path === '/api/channels') return json(this.catalogueEntries());
+    // A session is only handed out when the normal body is what the client gets.
+    if (fault?.body !== undefined) return json({});
+    const existing = query.existing;
+    if (existing !== undefined && this.sessions.has(existing)) return json({ session: existing });
+    const session = `s${randomBytes(8).toString('hex')}`;
+    this.sessions.add(session);
+    return json({ session });
+  }
+
+  private logo(file: string): Answer {
+    const name = file.endsWith('.png') ? file.slice(0, -4) : '';
+    if (file === BROKEN_LOGO || !LOGO_NAMES.includes(name)) return text(404, 'no such logo');
+    let png = this.logos.get(name);
+    if (!png) {
+      png = logoPng(name);
+      this.logos.set(name, png);
+    }
+    return { status: 200, body: png, contentType: 'image/png', headers: { 'Cache-Control': 'max-age=3600' } };
+  }
+
+  private async proxy(path: string, query: Record<string, string>, res: http.ServerResponse): Promise<void> {
+    const parts = path.split('/'); // ['', 'proxy', '<encoded id>', '<file>']
+    if (parts.length !== 4) return send(res, text(404, 'not found'));
+    let channelId: string;
+    try {
+      channelId = decodeURIComponent(parts[2]);
+    } catch {
+      return send(res, text(400, 'bad channel id encoding'));
+    }
+    const file = parts[3];
+    const session = query.session;
+    if (session === undefined || !this.sessions.has(session)) return send(res, text(403, 'unknown session'));
+    if (!channelIds(this.catalogueEntries()).has(channelId)) return send(res, text(404, 'unknown channel'));
+    const kind = file === 'video.m3u8' ? 'playlist' : 'segment';
+
+    for (;;) {
+      if (this.waits.closed || isGone(res)) return void drop(res);
+      const state = this.streamFaults.get(channelId);
+      const fault = state?.fault ?? {};
+      if (fault.dropConnections) return void drop(res);
+      if (kind === 'playlist' ? fault.stallPlaylist : fault.stallSegments) {
+        await this.waits.nextChange(res);
+        continue;
+      }
+      if (kind === 'segment') {
+        if (fault.segmentDelayMs) {
+          await this.waits.sleep(fault.segmentDelayMs, res);
+          if (this.waits.closed || isGone(res)) return void drop(res);
+        }
+        return send(res, this.segment(channelId, file));
+      }
+      if (fault.playlistStatus) return send(res, text(fault.playlistStatus, 'playlist unavailable'));
+      if (state && fault.failPlaylistAfter !== undefined) {
+        if (state.playlistAnswers >= fault.failPlaylistAfter) return send(res, text(500, 'playlist failed'));
+        state.playlistAnswers += 1;
+      }
+      return send(res, {
+        status: 200,
+        body: this.hls.playlist(session, Date.now()),
+        contentType: 'application/vnd.apple.mpegurl',
+        headers: { 'Cache-Control': 'no-cache' },
+      });
+    }
+  }
+
+  private segment(channelId: string, file: string): Answer {
+    const match = /^seg-(\d{1,9})\.ts$/.exec(file);
+    if (!match) return text(404, 'not found');
+    const data = this.hls.segment(channelId, Number(match[1]));
+    if (!data) return text(503, 'stream media not prepared (started with hls: false)');
+    return { status: 200, body: data, contentType: 'video/mp2t' };
+  }
+
+  private devControl(method: string, path: string, query: Record<string, string>, body: Buffer): Answer {
+    try {
+      if (method === 'OPTIONS') return { status: 204, body: '', contentType: null };
+      if (method === 'GET' && path === '/_dev/requests') {
+        const list = this.requests({ path: query.path, method: query.method });
+        return json(list.map((r) => ({ ...r, body: r.body.toString('base64') })));
+      }
+      if (method !== 'POST') return text(405, 'POST only');
+      const arg: unknown = body.length ? JSON.parse(body.toString('utf8')) : null;
+      const obj = (arg ?? {}) as Record<string, unknown>;
+      switch (path) {
+        case '/_dev/fault':
+          if (typeof obj.route !== 'string' || !API_ROUTES.includes(obj.route)) return text(400, 'unknown route');
+          this.setFault(obj.route as ApiRoute, faultFromJson(obj.fault));
+          return { status: 204, body: '', contentType: null };
+        case '/_dev/stream-fault':
+          if (typeof obj.channelId !== 'string') return text(400, 'channelId missing');
+          this.setStreamFault(obj.channelId, (obj.fault ?? null) as StreamFault | null);
+          return { status: 204, body: '', contentType: null };
+        case '/_dev/clear':
+          this.clearFaults();
+          this.clearRequests();
+          return { status: 204, body: '', contentType: null };
+        case '/_dev/catalogue':
+          if (!(arg === 'default' || Array.isArray(arg) || typeof obj.generated === 'number')) {
+            return text(400, 'expected "default", an array or {"generated": N}');
+          }
+          this.setCatalogue(arg as unknown[] | 'default' | { generated: number });
+          return { status: 204, body: '', contentType: null };
+      }
+      return text(404, 'not found');
+    } catch (e) {
+      return text(400, String(e));
+    }
+  }
+}
+
+export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
+  const media = options.hls === false ? null : await prepareHlsMedia();
+  const backend = new Backend(options, new LiveHls(media, Date.now()));
+  await backend.listen(options);
+  return backend;
+}

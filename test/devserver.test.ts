@@ -1,0 +1,198 @@
+import { spawn } from 'node:child_process';
+import http from 'node:http';
+
+import { LiveHls, LOOP_SEGMENTS, SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../devserver/hls';
+import { startDevServer, type DevServer } from '../devserver/server';
+
+let server: DevServer;
+let session: string;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  session = ((await (await fetch(`${server.url}/api/session`)).json()) as { session: string }).session;
+}, 120_000);
+
+afterAll(() => server.close());
+
+afterEach(() => {
+  server.clearFaults();
+  server.clearRequests();
+});
+
+/** Resolves once the server has recorded `count` requests for `path` (bounded). */
+async function recorded(path: string, count = 1): Promise<void> {
+  for (let i = 0; i < 500 && server.requests({ path }).length < count; i++) {
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  expect(server.requests({ path })).toHaveLength(count);
+}
+
+/** 'pending' when `p` is still open a moment after the server saw the request. */
+function state(p: Promise<unknown>): Promise<string> {
+  const moment = new Promise<string>((r) => setTimeout(r, 50, 'pending'));
+  return Promise.race([p.then(() => 'answered', () => 'failed'), moment]);
+}
+
+const stream = (id: string, file: string, sess = session) =>
+  `${server.url}/proxy/${encodeURIComponent(id)}/${file}?session=${sess}`;
+
+describe('route faults', () => {
+  it('holds a hanging request until the fault is cleared, then answers normally', async () => {
+    server.setFault('/api/channels', { hang: true });
+    const answer = fetch(`${server.url}/api/channels`);
+    await recorded('/api/channels');
+    expect(await state(answer)).toBe('pending');
+    server.clearFaults();
+    const res = await answer;
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as unknown[]).length).toBeGreaterThan(20);
+  });
+
+  it('drops the connection without an answer', async () => {
+    server.setFault('/api/session', { drop: true });
+    await expect(fetch(`${server.url}/api/session`)).rejects.toThrow();
+    expect(server.requests({ path: '/api/session' })).toHaveLength(1);
+  });
+
+  it.each([
+    ['Latin-1 bytes', Buffer.from('[{"name":"T\xe9l\xe9"}]', 'latin1'), 'application/json; charset=ISO-8859-1'],
+    ['invalid UTF-8 bytes', Buffer.from([0x5b, 0x22, 0xc3, 0x28, 0x22, 0x5d]), 'application/json'],
+    ['no content type', '[]', null],
+  ])('sends %s exactly as given', async (_, body, contentType) => {
+    server.setFault('/api/channels', { status: 200, body, contentType });
+    const res = await fetch(`${server.url}/api/channels`);
+    expect(res.headers.get('content-type')).toBe(contentType);
+    expect(Buffer.from(await res.arrayBuffer())).toEqual(Buffer.from(body));
+  });
+
+  it('takes faults over HTTP and keeps /_dev requests out of the record', async () => {
+    const control = await fetch(`${server.url}/_dev/fault`, {
+      method: 'POST',
+      body: JSON.stringify({ route: '/api/report', fault: { status: 500, bodyBase64: '/w==' } }),
+    });
+    expect(control.status).toBe(204);
+    const res = await fetch(`${server.url}/api/report`, { method: 'POST', body: '{"model":"X"}' });
+    expect([res.status, Buffer.from(await res.arrayBuffer())]).toEqual([500, Buffer.from([0xff])]);
+    const list = (await (await fetch(`${server.url}/_dev/requests?path=/api/report`)).json()) as { body: string }[];
+    expect(list.map((r) => Buffer.from(r.body, 'base64').toString())).toEqual(['{"model":"X"}']);
+    expect(server.requests({ path: /^\/_dev/ })).toEqual([]);
+  });
+});
+
+describe('sessions', () => {
+  it('hands a live session back and a new one for an unknown id', async () => {
+    const again = async (existing: string) =>
+      ((await (await fetch(`${server.url}/api/session?existing=${existing}`)).json()) as { session: string }).session;
+    expect(await again(session)).toBe(session);
+    const fresh = await again('nope');
+    expect(fresh).not.toBe(session);
+    expect(server.liveSessions()).toEqual(expect.arrayContaining([session, fresh]));
+  });
+});
+
+describe('live HLS', () => {
+  it.each([
+    ['an unknown session', 'news 24/7', 'nope', 403],
+    ['no session', 'news 24/7', undefined, 403],
+    ['an unknown channel', 'no-such-channel', 'live', 404],
+    ['a known channel', 'news 24/7', 'live', 200],
+  ])('answers the playlist of %s', async (_, id, sess, status) => {
+    const query = sess === undefined ? '' : `?session=${sess === 'live' ? session : sess}`;
+    expect((await fetch(`${server.url}/proxy/${encodeURIComponent(id)}/video.m3u8${query}`)).status).toBe(status);
+  });
+
+  it('slides the playlist window with the clock and never ends it', () => {
+    const live = new LiveHls(null, 1_000_000);
+    const at = (ms: number) => live.playlist('s1', 1_000_000 + ms);
+    const sequence = (text: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]);
+    expect(sequence(at(0))).toBe(0);
+    expect(sequence(at(SEGMENT_SECONDS * 1000 - 1))).toBe(0);
+    expect(sequence(at(SEGMENT_SECONDS * 1000 * 7))).toBe(7);
+    const text = at(0);
+    expect(text.match(/^seg-\d+\.ts\?session=s1$/gm)).toHaveLength(WINDOW_SEGMENTS);
+    expect(text).toContain(`#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}\n`);
+    expect(text).not.toContain('ENDLIST');
+  });
+
+  it('records Referer and Authorization on playlist and segment requests', async () => {
+    const headers = { Referer: `${server.url}/`, Authorization: 'Bearer t, with comma' };
+    const playlist = await (await fetch(stream('news 24/7', 'video.m3u8'), { headers })).text();
+    const segment = /^seg-\d+\.ts\?session=.*$/m.exec(playlist)?.[0] ?? '';
+    expect((await fetch(`${server.url}/proxy/news%2024%2F7/${segment}`, { headers })).status).toBe(200);
+    const seen = server.requests({ path: /^\/proxy\/news%2024%2F7\// });
+    expect(seen.map((r) => [r.headers.referer, r.headers.authorization])).toEqual([
+      [headers.Referer, headers.Authorization],
+      [headers.Referer, headers.Authorization],
+    ]);
+  });
+
+  it('keeps timestamps and continuity counters running across a loop boundary', async () => {
+    const parts = await Promise.all(
+      [LOOP_SEGMENTS - 1, LOOP_SEGMENTS].map(async (n) =>
+        Buffer.from(await (await fetch(stream('sport-one', `seg-${n}.ts`))).arrayBuffer()),
+      ),
+    );
+    const { stdout, stderr } = await ffprobe(Buffer.concat(parts));
+    const packets = (JSON.parse(stdout) as { packets: { stream_index: number; pts: number; duration: number }[] })
+      .packets;
+    for (const index of [0, 1]) {
+      const own = packets.filter((p) => p.stream_index === index);
+      const gaps = own.slice(1).map((p, i) => p.pts - own[i].pts - own[i].duration);
+      expect(own.length).toBeGreaterThan(40);
+      expect(new Set(gaps)).toEqual(new Set([0]));
+    }
+    expect(stderr).not.toMatch(/Continuity check failed|discontinuity/i);
+  });
+
+  it.each([
+    ['stalled segments', { stallSegments: true }, 'segment'],
+    ['a stalled playlist', { stallPlaylist: true }, 'playlist'],
+  ])('holds %s until the fault is cleared', async (_, fault, kind) => {
+    server.setStreamFault('kids-fun', fault);
+    const file = kind === 'segment' ? 'seg-3.ts' : 'video.m3u8';
+    const answer = fetch(stream('kids-fun', file));
+    await recorded(`/proxy/kids-fun/${file}`);
+    expect(await state(answer)).toBe('pending');
+    server.setStreamFault('kids-fun', null);
+    expect((await answer).status).toBe(200);
+  });
+
+  it('fails the playlist after N answers and drops connections', async () => {
+    server.setStreamFault('jazz-lounge', { failPlaylistAfter: 2 });
+    const statuses = [];
+    for (let i = 0; i < 4; i++) statuses.push((await fetch(stream('jazz-lounge', 'video.m3u8'))).status);
+    expect(statuses).toEqual([200, 200, 500, 500]);
+    server.setStreamFault('jazz-lounge', { dropConnections: true });
+    await expect(fetch(stream('jazz-lounge', 'seg-0.ts'))).rejects.toThrow();
+  });
+});
+
+describe('close', () => {
+  it('ends held requests and keep-alive sockets', async () => {
+    const own = await startDevServer({ hls: false });
+    const agent = new http.Agent({ keepAlive: true });
+    await new Promise((resolve) => http.get(`${own.url}/api/channels`, { agent }, (res) => res.resume().on('end', resolve)));
+    own.setFault('/api/report', { hang: true });
+    own.setFault('/api/channels', { delayMs: 600_000 });
+    const held = [fetch(`${own.url}/api/report`, { method: 'POST' }), fetch(`${own.url}/api/channels`)];
+    for (let i = 0; i < 500 && own.requests().length < 3; i++) await new Promise((r) => setTimeout(r, 10));
+    await own.close();
+    expect((await Promise.allSettled(held)).map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    agent.destroy();
+  });
+});
+
+function ffprobe(input: Buffer): Promise<{ stdout: string; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('ffprobe', [
+      ...['-v', 'debug', '-show_entries', 'packet=stream_index,pts,duration', '-of', 'json', '-i', 'pipe:0'],
+    ]);
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (d: Buffer) => (stdout += d));
+    child.stderr.on('data', (d: Buffer) => (stderr += d));
+    child.on('error', reject);
+    child.on('close', () => resolve({ stdout, stderr }));
+    child.stdin.end(input);
+  });
+}
