@@ -1,0 +1,1 @@
+export { consoleDebugLog as debugLog } from '../console_debug_log';

@@ -1,0 +1,56 @@
+// One HTTP exchange with a time limit over the whole of it: status, headers and the complete body.
+import { decodeText } from './charset';
+import { TimeoutFailure } from './failure';
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  /** Sent in insertion order. */
+  headers: ReadonlyMap<string, string>;
+  /** Sent as UTF-8. */
+  body?: string;
+  timeLimitMs: number;
+}
+
+export interface HttpAnswer {
+  status: number;
+  contentType: string | null;
+  body: Uint8Array;
+}
+
+/**
+ * Fails with a TimeoutFailure when the complete answer is not in within the limit; the request is
+ * then aborted, so its late answer can reach nobody.
+ */
+export async function exchange(request: HttpRequest): Promise<HttpAnswer> {
+  const abort = new AbortController();
+  const answer = (async (): Promise<HttpAnswer> => {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: [...request.headers],
+      body: request.body,
+      signal: abort.signal,
+    });
+    const body = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, contentType: response.headers.get('content-type'), body };
+  })();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutFailure(request.timeLimitMs));
+      abort.abort();
+    }, request.timeLimitMs);
+  });
+  // The loser of the race settles unobserved (an aborted answer rejects).
+  answer.catch(() => undefined);
+  try {
+    return await Promise.race([answer, expiry]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The body as text in the charset of the answer's Content-Type. */
+export function answerText(answer: HttpAnswer): string {
+  return decodeText(answer.body, answer.contentType);
+}

@@ -1,0 +1,65 @@
+// The channel catalogue: one GET, every failure ending in an empty list.
+import { type CategoryEntry, LiveChannel } from '../models/live_channel_model';
+import { platform } from '../platform';
+import { AuthService } from './auth_service';
+import { Failure, failureText } from './failure';
+import { answerText, exchange } from './http';
+import { isJsonObject, parseJson } from './json_text';
+import { LiveTvConfig } from './live_tv_config';
+
+export const CATALOGUE_TIME_LIMIT_MS = 20_000;
+const LOG_PREFIX = 'LiveTvApiClient.fetchChannels error: ';
+
+/** The whole array or nothing: one element that is not an object fails the response. */
+function channelsFromBody(text: string): LiveChannel[] {
+  const value = parseJson(text);
+  if (!Array.isArray(value)) {
+    throw new Failure('Catalogue is not a JSON array');
+  }
+  return value.map((element, index) => {
+    if (!isJsonObject(element)) {
+      throw new Failure(`Catalogue element ${index} is not a JSON object`);
+    }
+    return LiveChannel.fromServerJson(element);
+  });
+}
+
+export const LiveTvApiClient = {
+  /** "Referer", then the entries of authHeaders; a new map on every read. */
+  get _headers(): Map<string, string> {
+    return new Map([['Referer', `${LiveTvConfig.baseAddress}/`], ...AuthService.authHeaders()]);
+  },
+
+  /** Never fails. */
+  async fetchChannels(): Promise<LiveChannel[]> {
+    try {
+      const answer = await exchange({
+        method: 'GET',
+        url: LiveTvConfig.channelsUri(),
+        headers: LiveTvApiClient._headers,
+        timeLimitMs: CATALOGUE_TIME_LIMIT_MS,
+      });
+      if (answer.status === 401) {
+        void AuthService.handleUnauthorized();
+        return [];
+      }
+      return answer.status === 200 ? channelsFromBody(answerText(answer)) : [];
+    } catch (error) {
+      platform('debugLog').write(LOG_PREFIX + failureText(error));
+      return [];
+    }
+  },
+
+  /** "All", then each category in order of first appearance; a category "All" is not special. */
+  deriveCategories(channels: readonly LiveChannel[]): CategoryEntry[] {
+    const seen = new Set<string>();
+    const entries: CategoryEntry[] = [{ category_id: 'All', category_name: 'All' }];
+    for (const { category } of channels) {
+      if (!seen.has(category)) {
+        seen.add(category);
+        entries.push({ category_id: category, category_name: category });
+      }
+    }
+    return entries;
+  },
+};

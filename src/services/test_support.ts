@@ -1,0 +1,8 @@
+// For tests only: the process-wide values as a new process starts without them.
+import { AuthService } from './auth_service';
+import { SessionService } from './session_service';
+
+export function resetServiceState(): void {
+  AuthService._token = undefined;
+  SessionService._cachedSession = undefined;
+}
