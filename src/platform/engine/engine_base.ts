@@ -1,0 +1,133 @@
+import { ReportHub } from './reports';
+import { runSerially } from './serial_queue';
+import type { Media, PlaybackEngine, VideoSize } from './types';
+
+/** What an engine needs of the video surface bound to it. */
+export interface BoundSurface {
+  /** Settles when the surface has completed its own set-up, or is gone without completing it. */
+  readonly setUp: Promise<void>;
+  /** Withdraws the surface (keep-awake request, lifecycle watch, view); called by Release. */
+  dispose(): Promise<void>;
+}
+
+export class EngineReleasedError extends Error {
+  constructor() {
+    super('The playback engine has been released');
+    this.name = 'EngineReleasedError';
+  }
+}
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+/**
+ * The rules every engine follows: Open, Play, Pause, Set volume and Release run one at a time in
+ * call order across all engines; each operation first waits for the engine's initialisation and
+ * its surface's set-up; operations called after Release fail.
+ */
+export abstract class EngineBase implements PlaybackEngine {
+  readonly reports = new ReportHub();
+  protected isPlaying = false;
+  protected size: VideoSize | null = null;
+  private releaseCalled = false;
+  private destroyed = false;
+  private surface: BoundSurface | null = null;
+  private readonly surfaceBound = deferred<BoundSurface>();
+
+  /** Settles when the engine's own initialisation has ended; rejects when it failed. */
+  protected abstract readonly initialised: Promise<void>;
+
+  protected abstract doOpen(media: Media): Promise<void>;
+  protected abstract doSetVolume(volume: number): Promise<void>;
+  protected abstract doPlay(): Promise<void>;
+  protected abstract doPause(): Promise<void>;
+  protected abstract doSetProperty(name: string, value: string): Promise<void>;
+  /** Frees the engine's resources; called once, after its initialisation has ended either way. */
+  protected abstract doRelease(): Promise<void>;
+
+  get playing(): boolean {
+    return this.isPlaying;
+  }
+
+  get videoSize(): VideoSize | null {
+    return this.size;
+  }
+
+  get released(): boolean {
+    return this.releaseCalled;
+  }
+
+  bindSurface(surface: BoundSurface): void {
+    if (this.surface !== null) throw new Error('The playback engine already has a video surface');
+    this.surface = surface;
+    this.surfaceBound.resolve(surface);
+  }
+
+  open(media: Media): Promise<void> {
+    return this.serial(() => this.doOpen(media));
+  }
+
+  setVolume(volume: number): Promise<void> {
+    return this.serial(() => this.doSetVolume(volume));
+  }
+
+  play(): Promise<void> {
+    return this.serial(() => this.doPlay());
+  }
+
+  pause(): Promise<void> {
+    return this.serial(() => this.doPause());
+  }
+
+  async setProperty(name: string, value: string): Promise<void> {
+    if (this.releaseCalled) throw new EngineReleasedError();
+    await this.ready();
+    if (this.destroyed) throw new EngineReleasedError();
+    await this.doSetProperty(name, value);
+  }
+
+  release(): Promise<void> {
+    if (this.releaseCalled) return Promise.reject(new EngineReleasedError());
+    this.releaseCalled = true;
+    return runSerially(async () => {
+      const initialisedOk = await this.initialised.then(
+        () => true,
+        () => false,
+      );
+      // A surface that never got bound is not waited for: nothing else would ever bind it.
+      if (this.surface !== null) await this.surface.setUp;
+      this.destroyed = true;
+      this.setPlaying(false);
+      await this.surface?.dispose();
+      if (initialisedOk) await this.doRelease();
+    });
+  }
+
+  protected setPlaying(playing: boolean): void {
+    this.isPlaying = playing;
+    this.reports.playing.emit(playing);
+  }
+
+  private async ready(): Promise<void> {
+    await this.initialised;
+    await (await this.surfaceBound.promise).setUp;
+  }
+
+  private serial(operation: () => Promise<void>): Promise<void> {
+    if (this.releaseCalled) return Promise.reject(new EngineReleasedError());
+    return runSerially(async () => {
+      await this.ready();
+      await operation();
+    });
+  }
+}

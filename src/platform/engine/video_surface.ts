@@ -1,0 +1,65 @@
+import { platform } from '..';
+import type { Subscription } from '../types';
+import type { BoundSurface, EngineBase } from './engine_base';
+import { KeepAwakeCount } from './keep_awake';
+import type { VideoSurfaceController } from './types';
+
+function ignore(): void {}
+
+/** How a surface's view shows the picture: whole picture centred on black, nothing drawn over it. */
+export const SURFACE_LOOK = {
+  fit: 'contain',
+  fill: '#000000',
+  filterQuality: 'low',
+  controls: false,
+} as const;
+
+/**
+ * The target-independent part of a video surface: keep-awake while the engine plays, pause when
+ * the app goes to the background (never resume). A target completes the set-up when its picture
+ * output exists.
+ */
+export class VideoSurface implements VideoSurfaceController, BoundSurface {
+  readonly setUp: Promise<void>;
+  private completeSetUp!: () => void;
+  private holdsKeepAwake = false;
+  private disposed = false;
+  private readonly playingSub: Subscription;
+  private readonly lifecycleSub: Subscription;
+
+  constructor(readonly engine: EngineBase) {
+    this.setUp = new Promise<void>((resolve) => {
+      this.completeSetUp = resolve;
+    });
+    engine.bindSurface(this);
+    this.playingSub = engine.reports.playing.listen((playing) => this.keepAwake(playing));
+    this.lifecycleSub = platform('lifecycle').watch((state) => {
+      if ((state === 'paused' || state === 'detached') && engine.playing) engine.pause().catch(ignore);
+    });
+  }
+
+  /** The picture output exists (or is gone before it could): the engine's operations may go on. */
+  setUpDone(): void {
+    this.completeSetUp();
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.setUpDone();
+    this.keepAwake(false);
+    await Promise.all([this.playingSub.cancel(), this.lifecycleSub.cancel()]);
+    await this.detach();
+  }
+
+  /** A target's own withdrawal of the picture output. */
+  protected async detach(): Promise<void> {}
+
+  private keepAwake(playing: boolean): void {
+    if (this.disposed && playing) return;
+    if (playing === this.holdsKeepAwake) return;
+    this.holdsKeepAwake = playing;
+    if (playing) KeepAwakeCount.acquire();
+    else KeepAwakeCount.release();
+  }
+}
