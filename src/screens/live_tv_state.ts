@@ -1,0 +1,122 @@
+import type { CategoryEntry, LiveChannel } from '../models/live_channel_model';
+import type { ChannelMap, LivePlayerParams } from '../services/app_nav';
+import type { ConnectivityService } from '../services/connectivity_service';
+import { LiveTvApiClient } from '../services/live_tv_api_client';
+import { ScreenState } from './screen_state';
+
+export const LOAD_FAILED_MESSAGE = 'Failed to load channels. Pull down to retry.';
+
+export type LiveTvView = 'loading' | 'offline' | 'tabs' | 'message';
+
+/** The channel map of one load: "All" is the fetched list itself, every other key a new list. */
+function groupChannels(channels: readonly LiveChannel[], entries: readonly CategoryEntry[]): ChannelMap {
+  const byCategory = new Map<string, LiveChannel[]>();
+  for (const channel of channels) {
+    const bucket = byCategory.get(channel.category);
+    if (bucket) bucket.push(channel);
+    else byCategory.set(channel.category, [channel]);
+  }
+  const map = new Map<string, readonly LiveChannel[]>();
+  for (const entry of entries) {
+    const id = String(entry.category_id);
+    const list = id === 'All' ? channels : (byCategory.get(id) ?? []);
+    // A repeated id keeps its first position.
+    if (list.length > 0) map.set(id, list);
+  }
+  return map;
+}
+
+export class LiveTvState extends ScreenState {
+  _channelsByCategory: ChannelMap = new Map();
+  _categories: readonly CategoryEntry[] = [];
+  _loading = true;
+  _error: string | null = null;
+  _connectivity: ConnectivityService | null = null;
+  _wasOnline = true;
+  /** The selected tab: the first whenever the tab layout shows a new catalogue. */
+  tabIndex = 0;
+
+  constructor(
+    private readonly _lookupConnectivity: () => ConnectivityService,
+    private readonly _openPlayer: (params: LivePlayerParams) => void,
+  ) {
+    super();
+  }
+
+  start(): void {
+    void this._loadLiveContent();
+  }
+
+  /** After the first frame: follow the shared service with the screen's own listener. */
+  onFirstFrame(): void {
+    if (!this.shown) return;
+    this._connectivity = this._lookupConnectivity();
+    this._wasOnline = this._connectivity.isOnline;
+    this._connectivity.addListener(this._onConnectivityChanged);
+  }
+
+  override dispose(): void {
+    this._connectivity?.removeListener(this._onConnectivityChanged);
+    super.dispose();
+  }
+
+  /** What to show, given the service's `isOnline` read while drawing. */
+  view(isOnline: boolean): LiveTvView {
+    if (this._loading) return 'loading';
+    if (!isOnline && this._categories.length === 0) return 'offline';
+    if (this._error === null && this._categories.length > 0) return 'tabs';
+    return 'message';
+  }
+
+  channelsOf(entry: CategoryEntry): readonly LiveChannel[] {
+    return this._channelsByCategory.get(String(entry.category_id)) ?? [];
+  }
+
+  selectTab(index: number): void {
+    if (index === this.tabIndex) return;
+    this.tabIndex = index;
+    this.redraw();
+  }
+
+  /** Refresh button and pull-to-refresh; the promise settles when the load has been applied. */
+  readonly refresh = (): Promise<void> => this._loadLiveContent();
+
+  openChannel(channel: LiveChannel): void {
+    this._openPlayer({ channel, categories: this._categories, channelsByCategory: this._channelsByCategory });
+  }
+
+  // Loads are not serialised: each applies its own result, the last to complete wins.
+  private async _loadLiveContent(): Promise<void> {
+    this._loading = true;
+    this._error = null;
+    this.redraw();
+    try {
+      const channels = await LiveTvApiClient.fetchChannels();
+      const entries = LiveTvApiClient.deriveCategories(channels);
+      const map = groupChannels(channels, entries);
+      if (!this.shown) return;
+      this._categories = entries.filter((entry) => map.has(String(entry.category_id)));
+      this._channelsByCategory = map;
+      this._loading = false;
+      this.tabIndex = 0;
+      this.redraw();
+    } catch {
+      if (!this.shown) return;
+      this._loading = false;
+      this._error = LOAD_FAILED_MESSAGE;
+      this.redraw();
+    }
+  }
+
+  private readonly _onConnectivityChanged = (): void => {
+    if (!this.shown) return;
+    const online = this._connectivity?.isOnline ?? true;
+    if (online && !this._wasOnline) {
+      this._wasOnline = true;
+      void this._loadLiveContent();
+    } else if (!online && this._wasOnline) {
+      this._wasOnline = false;
+      this.redraw();
+    }
+  };
+}

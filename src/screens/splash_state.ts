@@ -1,0 +1,30 @@
+import { DeviceReportService } from '../services/device_report_service';
+import { SessionService } from '../services/session_service';
+import { ScreenState } from './screen_state';
+
+/** The splash stays up at least this long, counted from the state's creation. */
+export const MINIMUM_DISPLAY_MICROS = 1_700_000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class SplashState extends ScreenState {
+  /** `showBrowser` replaces the splash route with the channel browser's. */
+  constructor(private readonly _showBrowser: () => void) {
+    super();
+  }
+
+  start(): void {
+    void this._boot();
+  }
+
+  private async _boot(): Promise<void> {
+    const startedMs = performance.now();
+    void DeviceReportService.reportOpen();
+    await SessionService.warmUp();
+    if (!this.shown) return;
+    const restMicros = MINIMUM_DISPLAY_MICROS - Math.round((performance.now() - startedMs) * 1000);
+    if (restMicros > 0) await sleep(restMicros / 1000);
+    if (!this.shown) return;
+    this._showBrowser();
+  }
+}
