@@ -300,8 +300,10 @@ class Backend implements DevServer {
       const fault = await this.routeGate(path, res);
       if (fault === 'gone') return;
       const normal = this.apiAnswer(path, method, query, fault);
+      // A fault body on the bodiless report answer comes with 200, or it would not be sent.
+      const status = fault?.body !== undefined && normal.status === 204 ? 200 : normal.status;
       return send(res, {
-        status: fault?.status ?? normal.status,
+        status: fault?.status ?? status,
         body: fault?.body ?? normal.body,
         contentType: fault?.contentType !== undefined ? fault.contentType : normal.contentType,
       });
@@ -414,7 +416,8 @@ class Backend implements DevServer {
     try {
       if (method === 'OPTIONS') return { status: 204, body: '', contentType: null };
       if (method === 'GET' && path === '/_dev/requests') {
-        const list = this.requests({ path: query.path, method: query.method });
+        const path = query.pathRegex !== undefined ? new RegExp(query.pathRegex) : query.path;
+        const list = this.requests({ path, method: query.method });
         return json(list.map((r) => ({ ...r, body: r.body.toString('base64') })));
       }
       if (method !== 'POST') return text(405, 'POST only');
