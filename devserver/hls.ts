@@ -22,7 +22,8 @@ const LOOP_TICKS = LOOP_SECONDS * 90000;
 
 export const DEFAULT_CACHE_DIR = resolve(__dirname, '..', '.cache', 'hls');
 
-const SIZE = 'size=640x360:rate=25';
+const FPS = 25;
+const SIZE = `size=640x360:rate=${FPS}`;
 const VARIANTS: { video: string; toneHz: number }[] = [
   { video: `testsrc2=${SIZE}`, toneHz: 440 },
   { video: `smptehdbars=${SIZE},drawbox=x='mod(t*80\\,600)':y=300:w=40:h=40:color=white:t=fill`, toneHz: 660 },
@@ -31,14 +32,13 @@ const VARIANTS: { video: string; toneHz: number }[] = [
 ];
 
 function ffmpegArgs(variant: (typeof VARIANTS)[number], dir: string): string[] {
-  const fps = 25;
   return [
     ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
     ...['-f', 'lavfi', '-i', variant.video],
     ...['-f', 'lavfi', '-i', `sine=frequency=${variant.toneHz}:sample_rate=48000`],
     ...['-t', String(LOOP_SECONDS), '-map', '0:v', '-map', '1:a'],
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', '28'],
-    ...['-bf', '0', '-g', String(fps * SEGMENT_SECONDS), '-keyint_min', String(fps * SEGMENT_SECONDS)],
+    ...['-bf', '0', '-g', String(FPS * SEGMENT_SECONDS), '-keyint_min', String(FPS * SEGMENT_SECONDS)],
     ...['-sc_threshold', '0'],
     ...['-c:a', 'aac', '-b:a', '64k', '-ac', '2', '-frames:a', String(AUDIO_FRAMES)],
     ...['-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', '0'],
