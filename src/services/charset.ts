@@ -85,7 +85,10 @@ export function decodeAscii(bytes: Uint8Array): string {
   return decodeLatin1(bytes);
 }
 
-/** Strict UTF-8: no overlong forms, no surrogates, nothing above U+10FFFF, no cut sequences. */
+/**
+ * Strict UTF-8: no overlong forms, no surrogates, nothing above U+10FFFF, no cut sequences. A
+ * failure names the offset of the sequence that is wrong.
+ */
 export function decodeUtf8(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   let length = 0;
@@ -96,7 +99,6 @@ export function decodeUtf8(bytes: Uint8Array): string {
   const continuation = (at: number): number => {
     const byte = at < bytes.length ? bytes[at] : 0;
     if ((byte & 0xc0) !== 0x80) {
-      i = at;
       invalid();
     }
     return byte & 0x3f;

@@ -1,6 +1,6 @@
 // JSON reading that keeps every number as the text it was sent in (JSON.parse cannot tell 42 from
 // 42.0), and the text form of a JSON value that the records store.
-import { isLosslessNumber, parse, stringify } from 'lossless-json';
+import { isLosslessNumber, parse } from 'lossless-json';
 
 export type JsonObject = Readonly<Record<string, unknown>>;
 
@@ -40,8 +40,8 @@ export function numberText(written: string): string {
 
 /**
  * Text form of a non-null JSON value: a string as it is, a number by numberText, true/false, and
- * an array or object as compact JSON with its numbers as sent. Plain JS numbers (records built
- * in code) count as written in their shortest form.
+ * an array or object as compact JSON whose numbers take their own text forms. Plain JS numbers
+ * (records built in code) count as written in their shortest form.
  */
 export function textForm(value: unknown): string {
   if (typeof value === 'string') {
@@ -53,8 +53,15 @@ export function textForm(value: unknown): string {
   if (isLosslessNumber(value)) {
     return numberText(value.value);
   }
-  if (typeof value === 'object' && value !== null) {
-    return stringify(value) ?? '';
+  if (Array.isArray(value)) {
+    return `[${value.map(compactJson).join(',')}]`;
+  }
+  if (isJsonObject(value)) {
+    return `{${Object.keys(value).map((key) => `${JSON.stringify(key)}:${compactJson(value[key])}`).join(',')}}`;
   }
   return String(value);
+}
+
+function compactJson(value: unknown): string {
+  return typeof value === 'string' || value === null ? JSON.stringify(value) : textForm(value);
 }

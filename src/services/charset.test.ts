@@ -1,0 +1,75 @@
+import { charsetOf, decodeLatin1, decodeText, decodeUtf8, encodeUtf8 } from './charset';
+
+const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
+
+describe('charsetOf', () => {
+  it.each([
+    ['application/json', 'utf-8'],
+    ['Application/JSON ', 'utf-8'],
+    ['application/json; charset=UTF-8', 'utf-8'],
+    ['application/json;charset="utf8"', 'utf-8'],
+    ['application/json; charset=iso-8859-1', 'iso-8859-1'],
+    ['application/json; charset=windows-1252', 'iso-8859-1'],
+    ['application/json; charset=x-unknown', 'iso-8859-1'],
+    ['application/json; charset=us-ascii', 'us-ascii'],
+    ['text/plain', 'iso-8859-1'],
+    ['text/plain; charset=utf-8', 'utf-8'],
+    ['application/vnd.api+json', 'iso-8859-1'],
+    [null, 'iso-8859-1'],
+  ])('%j is read as %s', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
+  });
+});
+
+describe('decoders', () => {
+  it('reads ISO-8859-1 byte for code point, 0x80-0x9F included', () => {
+    const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+    const text = decodeLatin1(all);
+    expect([...text].map((char) => char.charCodeAt(0))).toEqual([...all]);
+    expect(decodeLatin1(bytes(0x80, 0x9f))).toBe('\u0080\u009f');
+  });
+
+  it.each([
+    [[0x61, 0xc3, 0xa9], 'aé'],
+    [[0xe2, 0x82, 0xac], '€'],
+    [[0xef, 0xbb, 0xbf, 0x5b], '\ufeff['],
+    [[0xf0, 0x9f, 0x98, 0x80], '😀'],
+    [[0xf4, 0x8f, 0xbf, 0xbf], '\udbff\udfff'],
+    [[0xed, 0x9f, 0xbf], '\ud7ff'],
+  ])('reads valid UTF-8 %j', (input, text) => {
+    expect(decodeUtf8(bytes(...input))).toBe(text);
+  });
+
+  it('reads long UTF-8 texts whole', () => {
+    const text = 'é😀a'.repeat(10_000);
+    expect(decodeUtf8(encodeUtf8(text))).toBe(text);
+  });
+
+  it.each([
+    ['a lone continuation byte', [0x80]],
+    ['an invalid lead byte', [0xff]],
+    ['an overlong two-byte form', [0xc0, 0x80]],
+    ['an overlong three-byte form', [0xe0, 0x80, 0x80]],
+    ['an overlong four-byte form', [0xf0, 0x8f, 0xbf, 0xbf]],
+    ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+    ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['a cut sequence', [0x61, 0xe2, 0x82]],
+    ['a sequence broken by ASCII', [0xc3, 0x41]],
+  ])('fails on %s', (_, input) => {
+    expect(() => decodeUtf8(bytes(...input))).toThrow(/^Invalid UTF-8 byte at offset \d+$/);
+  });
+
+  it('decodes by content type, failing rather than substituting', () => {
+    expect(decodeText(bytes(0xc3, 0xa9), 'application/json')).toBe('é');
+    expect(decodeText(bytes(0xc3, 0xa9), 'text/plain')).toBe('Ã©');
+    expect(() => decodeText(bytes(0xe9), 'application/json')).toThrow('Invalid UTF-8 byte at offset 0');
+    expect(() => decodeText(bytes(0x41, 0xe9), 'text/plain; charset=ascii')).toThrow(
+      'Invalid US-ASCII byte at offset 1',
+    );
+  });
+
+  it('encodes UTF-8, a lone surrogate as U+FFFD', () => {
+    expect([...encodeUtf8('aé€😀')]).toEqual([0x61, 0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80]);
+    expect([...encodeUtf8('\ud800a\udc00')]).toEqual([0xef, 0xbf, 0xbd, 0x61, 0xef, 0xbf, 0xbd]);
+  });
+});

@@ -1,0 +1,44 @@
+import { LiveChannel } from '../models/live_channel_model';
+import { LiveTvApiClient } from './live_tv_api_client';
+
+const inCategories = (...categories: string[]): LiveChannel[] =>
+  categories.map((category, i) => LiveChannel.fromServerJson({ id: String(i), category }));
+const names = (channels: LiveChannel[]): string[] =>
+  LiveTvApiClient.deriveCategories(channels).map(({ category_id, category_name }) => {
+    expect(category_id).toBe(category_name);
+    return category_id;
+  });
+
+describe('LiveTvApiClient.deriveCategories', () => {
+  it.each([
+    [[], ['All']],
+    [['News', 'Sports', 'News', 'news'], ['All', 'News', 'Sports', 'news']],
+    [['Music', 'All'], ['All', 'Music', 'All']],
+    [['All', 'All', 'Music'], ['All', 'All', 'Music']],
+    [['b', 'a', 'Uncategorized', 'b ', 'a'], ['All', 'b', 'a', 'Uncategorized', 'b ']],
+    [['', 'x', ''], ['All', '', 'x']],
+  ])('%j gives %j', (categories, expected) => {
+    expect(names(inCategories(...categories))).toEqual(expected);
+  });
+
+  it('makes records of exactly two keys and leaves its input alone', () => {
+    const channels = inCategories('News', 'News');
+    const copy = [...channels];
+    const entries = LiveTvApiClient.deriveCategories(channels);
+    expect(entries).toEqual([
+      { category_id: 'All', category_name: 'All' },
+      { category_id: 'News', category_name: 'News' },
+    ]);
+    expect(channels).toEqual(copy);
+    expect(LiveTvApiClient.deriveCategories(channels)).not.toBe(entries);
+  });
+
+  it('agrees with the scan of the names found so far on a large catalogue', () => {
+    const categories = Array.from({ length: 20_000 }, (_, i) => `c${(i * 7919) % 1_500}`);
+    const scanned: string[] = [];
+    for (const category of categories) {
+      if (!scanned.includes(category)) scanned.push(category);
+    }
+    expect(names(inCategories(...categories))).toEqual(['All', ...scanned]);
+  });
+});
