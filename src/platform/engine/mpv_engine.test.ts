@@ -1,0 +1,334 @@
+import { installPlatform, uninstallPlatform } from '..';
+import type { AppLifecycle, LifecycleState } from '../types';
+import { KeepAwakeCount } from './keep_awake';
+import type { MpvClient, MpvEvent, MpvEventListener, MpvWriteValue } from './mpv_client';
+import { MpvEngine } from './mpv_engine';
+import type { PlaybackEngine } from './types';
+import { VideoSurface } from './video_surface';
+
+/** An MpvClient that records calls and answers async requests with a success reply. */
+class FakeMpv implements MpvClient {
+  readonly calls: string[] = [];
+  readonly headerValues: (readonly string[])[] = [];
+  private listeners = new Map<number, MpvEventListener>();
+  private next = 1;
+
+  emit(handle: number, event: MpvEvent): void {
+    this.listeners.get(handle)?.(event);
+  }
+  private log(handle: number, text: string): Promise<number> {
+    this.calls.push(`${handle} ${text}`);
+    return Promise.resolve(0);
+  }
+  private reply(handle: number, event: MpvEvent): void {
+    void Promise.resolve().then(() => this.emit(handle, event));
+  }
+
+  async create(onEvent: MpvEventListener) {
+    const handle = this.next++;
+    this.listeners.set(handle, onEvent);
+    this.calls.push(`${handle} create`);
+    return handle;
+  }
+  setOptionString = (h: number, name: string, value: string) => this.log(h, `option ${name}=${value}`);
+  initialize = (h: number) => this.log(h, 'initialize');
+  requestLogMessages = (h: number, level: string) => this.log(h, `log ${level}`);
+  observeProperty = (h: number, userdata: number, name: string, format: string) =>
+    this.log(h, `observe ${userdata} ${name} ${format}`);
+  hookAdd = (h: number, userdata: number, name: string) => this.log(h, `hook ${userdata} ${name}`);
+  hookContinue = (h: number, id: number) => this.log(h, `continue ${id}`);
+  commandAsync = (h: number, userdata: number, args: readonly string[]) => {
+    this.reply(h, { type: 'command-reply', error: 0, userdata });
+    return this.log(h, args.join(' '));
+  };
+  setPropertyAsync = (h: number, userdata: number, name: string, value: MpvWriteValue) => {
+    if (name === 'http-header-fields') this.headerValues.push(value as readonly string[]);
+    this.reply(h, { type: 'set-property-reply', error: 0, userdata });
+    return this.log(h, `set ${name}=${JSON.stringify(value)}`);
+  };
+  setPropertyString = (h: number, name: string, value: string) => this.log(h, `string ${name}=${value}`);
+  getProperty = async () => ({ status: 0, value: null });
+  terminateDestroy = async (h: number) => {
+    this.listeners.delete(h);
+    await this.log(h, 'destroy');
+  };
+}
+
+class ManualSurface extends VideoSurface {}
+
+let lifecycleListeners: ((state: LifecycleState) => void)[];
+let wakeLock: string[];
+
+function setUpPlatform(): void {
+  lifecycleListeners = [];
+  wakeLock = [];
+  const lifecycle: AppLifecycle = {
+    state: 'resumed',
+    watch(listener) {
+      lifecycleListeners.push(listener);
+      return { cancel: async () => void lifecycleListeners.splice(lifecycleListeners.indexOf(listener), 1) };
+    },
+  };
+  installPlatform({
+    lifecycle,
+    wakeLock: {
+      activate: async () => void wakeLock.push('activate'),
+      deactivate: async () => void wakeLock.push('deactivate'),
+    },
+  });
+}
+
+/** Records every report of an engine as "name value". */
+function recordReports(engine: PlaybackEngine): string[] {
+  const seen: string[] = [];
+  engine.reports.playing.listen((v) => seen.push(`playing ${v}`));
+  engine.reports.duration.listen((v) => seen.push(`duration ${v}`));
+  engine.reports.buffering.listen((v) => seen.push(`buffering ${v}`));
+  engine.reports.error.listen((v) => seen.push(`error ${v}`));
+  return seen;
+}
+
+const settle = () => jest.runAllTimersAsync();
+const media = { url: 'http://127.0.0.1/live.m3u8', headers: new Map([['Referer', 'http://r/'], ['Authorization', 'Bearer a,b']]) };
+
+function prop(name: string, value: boolean | number | null): MpvEvent {
+  const userdata = ['pause', 'duration', 'core-idle', 'paused-for-cache', 'eof-reached', 'dwidth', 'dheight'].indexOf(name) + 1;
+  return { type: 'property-change', userdata, name, value };
+}
+
+describe('MpvEngine over a fake MpvClient', () => {
+  let mpv: FakeMpv;
+  let created: { engine: MpvEngine; surface: ManualSurface }[];
+
+  function create(): { engine: MpvEngine; surface: ManualSurface } {
+    const engine = new MpvEngine(mpv);
+    const made = { engine, surface: new ManualSurface(engine) };
+    created.push(made);
+    return made;
+  }
+
+  beforeEach(() => {
+    setUpPlatform();
+    mpv = new FakeMpv();
+    created = [];
+  });
+  afterEach(async () => {
+    for (const { engine, surface } of created) {
+      surface.setUpDone();
+      if (!engine.released) await engine.release();
+    }
+    await settle();
+    expect(KeepAwakeCount.requests).toBe(0);
+    uninstallPlatform();
+  });
+
+  it('creates the handle with the creation settings, then observes and hooks', async () => {
+    create();
+    await settle();
+    expect(mpv.calls).toEqual([
+      '1 create',
+      '1 option idle=yes',
+      '1 option pause=yes',
+      '1 option keep-open=yes',
+      '1 option cache=yes',
+      '1 option cache-on-disk=yes',
+      '1 option network-timeout=5',
+      '1 option demuxer-max-bytes=67108864',
+      '1 option demuxer-max-back-bytes=67108864',
+      '1 option demuxer-lavf-o=seg_max_retry=5,strict=experimental,allowed_extensions=ALL,' +
+        'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+      '1 option vo=null',
+      '1 option osc=no',
+      '1 option osd-level=0',
+      '1 option ytdl=no',
+      '1 option load-scripts=no',
+      '1 option demuxer-termination-timeout=0',
+      '1 initialize',
+      '1 log error',
+      '1 observe 1 pause flag',
+      '1 observe 2 duration double',
+      '1 observe 3 core-idle flag',
+      '1 observe 4 paused-for-cache flag',
+      '1 observe 5 eof-reached flag',
+      '1 observe 6 dwidth int64',
+      '1 observe 7 dheight int64',
+      '1 hook 1 on_load',
+    ]);
+  });
+
+  it('opens by stopping, loading and playing, and sets the headers in the on_load hook', async () => {
+    const { engine, surface } = create();
+    const seen = recordReports(engine);
+    expect(engine.playing).toBe(false);
+    const opened = engine.open(media);
+    await settle();
+    expect(mpv.calls.filter((c) => !/option|observe/.test(c))).toEqual(['1 create', '1 initialize', '1 log error', '1 hook 1 on_load']);
+    surface.setUpDone();
+    await opened;
+    mpv.emit(1, { type: 'start-file', playlistEntryId: 1 });
+    mpv.emit(1, { type: 'hook', userdata: 1, name: 'on_load', id: 7 });
+    await settle();
+    expect(mpv.calls.slice(-6)).toEqual([
+      '1 stop',
+      '1 playlist-clear',
+      `1 loadfile ${media.url}`,
+      '1 set pause=false',
+      '1 set http-header-fields=["Referer: http://r/","Authorization: Bearer a,b"]',
+      '1 continue 7',
+    ]);
+    expect(mpv.headerValues).toEqual([['Referer: http://r/', 'Authorization: Bearer a,b']]);
+    expect(engine.playing).toBe(true);
+    expect(seen).toEqual(['playing false', 'duration 0', 'buffering false', 'playing true', 'buffering true']);
+  });
+
+  it.each<[string, MpvEvent[], string[]]>([
+    ['a good start', [prop('duration', 12.5), prop('core-idle', false)], ['duration 12500000', 'buffering false']],
+    [
+      'a stall after the first one',
+      [prop('core-idle', false), prop('core-idle', true), prop('core-idle', false), prop('core-idle', true)],
+      ['buffering false', 'buffering true'],
+    ],
+    [
+      'the cache running empty and filling',
+      [prop('paused-for-cache', true), prop('paused-for-cache', false)],
+      ['buffering true', 'buffering false'],
+    ],
+    ['the end of the stream', [prop('core-idle', false), prop('eof-reached', true), prop('pause', true)], ['buffering false', 'playing false']],
+    ['a failed load', [{ type: 'end-file', reason: 4, error: -13, playlistEntryId: 1 }], ['playing false', 'duration 0', 'buffering false']],
+    ['the end of a stopped file', [{ type: 'end-file', reason: 2, error: 0, playlistEntryId: 1 }], []],
+    [
+      'error log messages of the reported modules only',
+      [
+        { type: 'log-message', prefix: 'stream', level: 'error', text: 'Failed to open x.\n', logLevel: 20 },
+        { type: 'log-message', prefix: 'ffmpeg', level: 'error', text: 'tcp: Connection refused\n', logLevel: 20 },
+        { type: 'log-message', prefix: 'ffmpeg', level: 'error', text: 'http: bad\n', logLevel: 20 },
+        { type: 'log-message', prefix: 'lavf', level: 'error', text: 'No cache data directory supplied.\n', logLevel: 20 },
+        { type: 'log-message', prefix: 'cplayer', level: 'fatal', text: 'gone\n', logLevel: 10 },
+        { type: 'log-message', prefix: 'vd', level: 'error', text: 'same\n', logLevel: 20 },
+        { type: 'log-message', prefix: 'ad', level: 'error', text: 'same\n', logLevel: 20 },
+      ],
+      ['error Failed to open x.', 'error tcp: Connection refused', 'error same', 'error same'],
+    ],
+  ])('maps mpv events to reports: %s', async (_, events, expected) => {
+    const { engine, surface } = create();
+    surface.setUpDone();
+    // What the fresh handle reports when observing, then a started file.
+    mpv.emit(1, prop('core-idle', true));
+    mpv.emit(1, prop('pause', true));
+    await engine.open(media);
+    mpv.emit(1, { type: 'start-file', playlistEntryId: 1 });
+    await settle();
+    const seen = recordReports(engine);
+    for (const event of events) mpv.emit(1, event);
+    await settle();
+    expect(seen).toEqual(expected);
+  });
+
+  it('does not count the first core-idle after a Pause as buffering, and Play reports playing', async () => {
+    const { engine, surface } = create();
+    surface.setUpDone();
+    mpv.emit(1, prop('core-idle', true));
+    await engine.open(media);
+    mpv.emit(1, prop('core-idle', false));
+    await settle();
+    const seen = recordReports(engine);
+    await engine.pause();
+    mpv.emit(1, prop('pause', true));
+    mpv.emit(1, prop('core-idle', true));
+    await engine.play();
+    mpv.emit(1, prop('pause', false));
+    mpv.emit(1, prop('core-idle', false));
+    mpv.emit(1, prop('core-idle', true));
+    await settle();
+    expect(seen).toEqual(['playing false', 'playing true', 'buffering false', 'buffering true']);
+    expect(mpv.calls.filter((c) => c.includes('set pause'))).toEqual(['1 set pause=false', '1 set pause=true', '1 set pause=false']);
+  });
+
+  it('delivers reports on a later turn, distinct per listener, errors always', async () => {
+    const { engine, surface } = create();
+    surface.setUpDone();
+    const early: boolean[] = [];
+    engine.reports.buffering.listen((v) => early.push(v));
+    const errors: string[] = [];
+    engine.reports.error.listen((v) => errors.push(v));
+    await engine.open(media);
+    expect(early).toEqual([]);
+    await settle();
+    expect(early).toEqual([false]);
+    const late: boolean[] = [];
+    engine.reports.buffering.listen((v) => late.push(v));
+    mpv.emit(1, prop('paused-for-cache', false));
+    mpv.emit(1, { type: 'start-file', playlistEntryId: 1 });
+    mpv.emit(1, { type: 'start-file', playlistEntryId: 1 });
+    for (let i = 0; i < 2; i++) mpv.emit(1, { type: 'log-message', prefix: 'stream', level: 'error', text: 'x\n', logLevel: 20 });
+    await settle();
+    expect(early).toEqual([false, true]);
+    expect(late).toEqual([true]);
+    expect(errors).toEqual(['x', 'x']);
+  });
+
+  it('runs Open, Play, Pause, Set volume and Release of all engines one at a time in call order', async () => {
+    const a = create();
+    const b = create();
+    b.surface.setUpDone();
+    const done: string[] = [];
+    const property = b.engine.setProperty('hwdec', 'no');
+    const ops = [
+      a.engine.open(media).then(() => done.push('a open')),
+      b.engine.setVolume(50).then(() => done.push('b volume')),
+      b.engine.play().then(() => done.push('b play')),
+      a.engine.pause().then(() => done.push('a pause')),
+      b.engine.release().then(() => done.push('b release')),
+    ];
+    await settle();
+    // a's surface is not set up yet: everything behind a's Open waits, b's set-property does not.
+    expect(done).toEqual([]);
+    await property;
+    a.surface.setUpDone();
+    await Promise.all(ops);
+    expect(done).toEqual(['a open', 'b volume', 'b play', 'a pause', 'b release']);
+    const calls = mpv.calls.filter((c) => /^\d (stop|loadfile|set|string|destroy)/.test(c));
+    expect(calls).toEqual([
+      '2 string hwdec=no',
+      '1 stop',
+      `1 loadfile ${media.url}`,
+      '1 set pause=false',
+      '2 set volume=50',
+      '2 set pause=false',
+      '1 set pause=true',
+      '2 destroy',
+    ]);
+    await expect(b.engine.play()).rejects.toThrow('The playback engine has been released');
+    await expect(b.engine.setProperty('volume', '1')).rejects.toThrow('released');
+    await expect(b.engine.release()).rejects.toThrow('released');
+  });
+
+  it('counts keep-awake requests over all surfaces and pauses, never resumes, in the background', async () => {
+    const a = create();
+    const b = create();
+    a.surface.setUpDone();
+    b.surface.setUpDone();
+    await a.engine.open(media);
+    await b.engine.open(media);
+    await settle();
+    expect(wakeLock).toEqual(['activate']);
+    await a.engine.pause();
+    await settle();
+    expect(wakeLock).toEqual(['activate']);
+    for (const state of ['inactive', 'hidden', 'paused', 'resumed'] as const) lifecycleListeners.forEach((l) => l(state));
+    await settle();
+    expect(mpv.calls.filter((c) => c.includes('set pause'))).toEqual([
+      '1 set pause=false',
+      '2 set pause=false',
+      '1 set pause=true',
+      '2 set pause=true',
+    ]);
+    expect(wakeLock).toEqual(['activate', 'deactivate']);
+    await b.engine.play();
+    await settle();
+    await b.engine.release();
+    await settle();
+    expect(wakeLock).toEqual(['activate', 'deactivate', 'activate', 'deactivate']);
+    expect(lifecycleListeners).toHaveLength(1);
+  });
+});
