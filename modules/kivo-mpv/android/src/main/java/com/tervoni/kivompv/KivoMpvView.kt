@@ -1,0 +1,83 @@
+package com.tervoni.kivompv
+
+import android.content.Context
+import android.graphics.Color
+import android.graphics.SurfaceTexture
+import android.view.Surface
+import android.view.TextureView
+import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.viewevent.EventDispatcher
+import expo.modules.kotlin.views.ExpoView
+
+/**
+ * The picture of one mpv handle, on black. A TextureView rather than a SurfaceView: the player
+ * scales, clips and turns the picture by 180 degrees with ordinary view transforms, which a
+ * SurfaceView's separate layer does not follow. Everything here runs on the UI thread.
+ */
+class KivoMpvView(context: Context, appContext: AppContext) :
+  ExpoView(context, appContext), TextureView.SurfaceTextureListener {
+  private val onSurfaceReady by EventDispatcher<Unit>()
+
+  private val textureView = TextureView(context)
+  private var session: MpvSession? = null
+  private var surface: Surface? = null
+  private var attached: MpvSession? = null
+
+  init {
+    setBackgroundColor(Color.BLACK)
+    // Not opaque, so the black background shows until the first frame.
+    textureView.isOpaque = false
+    textureView.surfaceTextureListener = this
+    addView(textureView, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
+  }
+
+  fun bind(next: MpvSession?) {
+    if (next === session) return
+    detach()
+    session = next
+    attach(textureView.width, textureView.height)
+  }
+
+  // The view's set-up completes when a handle has its surface.
+  private fun attach(width: Int, height: Int) {
+    val target = session ?: return
+    val window = surface ?: return
+    target.attachSurface(window, width, height)
+    attached = target
+    onSurfaceReady(Unit)
+  }
+
+  private fun detach() {
+    attached?.detachSurface()
+    attached = null
+  }
+
+  override fun onSurfaceTextureAvailable(texture: SurfaceTexture, width: Int, height: Int) {
+    surface = Surface(texture)
+    attach(width, height)
+  }
+
+  override fun onSurfaceTextureSizeChanged(texture: SurfaceTexture, width: Int, height: Int) {
+    attached?.resizeSurface(width, height)
+  }
+
+  override fun onSurfaceTextureDestroyed(texture: SurfaceTexture): Boolean {
+    detach()
+    surface?.release()
+    surface = null
+    return true
+  }
+
+  override fun onSurfaceTextureUpdated(texture: SurfaceTexture) = Unit
+
+  // React Native sets this view's frame but never measures its native child: make it fill.
+  override fun onLayout(changed: Boolean, left: Int, top: Int, right: Int, bottom: Int) {
+    val width = right - left
+    val height = bottom - top
+    textureView.measure(
+      MeasureSpec.makeMeasureSpec(width, MeasureSpec.EXACTLY),
+      MeasureSpec.makeMeasureSpec(height, MeasureSpec.EXACTLY)
+    )
+    textureView.layout(0, 0, width, height)
+  }
+}

@@ -1,0 +1,46 @@
+// libmpv on Android: the client API (one function per MpvClient call) and the video view. Values
+// keep JavaScript's types; events arrive as { handle, event } with the MpvEvent as JSON text.
+import { NativeModule, requireNativeModule, requireNativeView } from 'expo';
+import type { ComponentType } from 'react';
+import type { ViewProps } from 'react-native';
+
+export type KivoMpvEvents = {
+  mpvEvent: (payload: { handle: number; event: string }) => void;
+};
+
+export declare class KivoMpvNativeModule extends NativeModule<KivoMpvEvents> {
+  /** mpv_create under an id the caller picks (unused so far). */
+  create(handle: number): Promise<void>;
+  setOptionString(handle: number, name: string, value: string): Promise<number>;
+  initialize(handle: number): Promise<number>;
+  requestLogMessages(handle: number, minLevel: string): Promise<number>;
+  observeProperty(handle: number, userdata: number, name: string, format: string): Promise<number>;
+  hookAdd(handle: number, userdata: number, name: string, priority: number): Promise<number>;
+  hookContinue(handle: number, id: number): Promise<number>;
+  commandAsync(handle: number, userdata: number, args: readonly string[]): Promise<number>;
+  /** boolean = flag, number = double, string = string, string list = node array of strings. */
+  setPropertyAsync(
+    handle: number,
+    userdata: number,
+    name: string,
+    value: boolean | number | string | readonly string[],
+  ): Promise<number>;
+  setPropertyString(handle: number, name: string, value: string): Promise<number>;
+  /** JSON text {"status": n, "value": v}. */
+  getProperty(handle: number, name: string, format: string): Promise<string>;
+  terminateDestroy(handle: number): Promise<void>;
+}
+
+/** The native module; throws when this build of the app does not contain it. */
+export function requireKivoMpv(): KivoMpvNativeModule {
+  return requireNativeModule<KivoMpvNativeModule>('KivoMpv');
+}
+
+export interface KivoMpvViewProps extends ViewProps {
+  /** An initialised handle: the view hands its surface to it. */
+  handle?: number;
+  /** The handle draws into the view's surface (again after the surface was recreated). */
+  onSurfaceReady?: () => void;
+}
+
+export const KivoMpvView: ComponentType<KivoMpvViewProps> = requireNativeView('KivoMpv');
