@@ -1,0 +1,198 @@
+// The playback engine on the real libmpv, playing the development backend's live HLS on 127.0.0.1.
+import { startDevServer, type DevServer } from '../devserver/server';
+import { installPlatform, uninstallPlatform } from '../src/platform';
+import type { Media, PlaybackEngine } from '../src/platform/engine/types';
+import { openLibmpv } from '../src/platform/engine/node_mpv_client';
+import type { MpvEngine } from '../src/platform/engine/mpv_engine';
+import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
+import { LivePlayerTuning, TUNING } from '../src/services/live_player_tuning';
+
+jest.setTimeout(90_000);
+
+/** Generous: the machine may be loaded by other test runs. */
+const EVENT_WAIT_MS = 30_000;
+
+let server: DevServer;
+let session: string;
+let wakeLock: string[];
+let engines: PlaybackEngine[];
+
+function streamUrl(channelId: string): string {
+  return `${server.url}/proxy/${encodeURIComponent(channelId)}/video.m3u8?session=${session}`;
+}
+
+function media(channelId: string, headers: [string, string][] = []): Media {
+  return { url: streamUrl(channelId), headers: new Map(headers) };
+}
+
+/** An engine with its (null) surface, and every report it sent, in order. */
+function createEngine() {
+  const engine = nodeEngine.create();
+  nodeEngine.createVideoSurface(engine);
+  engines.push(engine);
+  const seen: string[] = [];
+  engine.reports.playing.listen((v) => seen.push(`playing ${v}`));
+  engine.reports.duration.listen((v) => seen.push(`duration ${v}`));
+  engine.reports.buffering.listen((v) => seen.push(`buffering ${v}`));
+  engine.reports.error.listen((v) => seen.push(`error ${v}`));
+  /** Resolves with the index of the first report at or after `from` that matches. */
+  async function waitFor(match: (report: string) => boolean, from = 0): Promise<number> {
+    const until = Date.now() + EVENT_WAIT_MS;
+    for (;;) {
+      const index = seen.findIndex((r, i) => i >= from && match(r));
+      if (index >= 0) return index;
+      if (Date.now() > until) throw new Error(`No matching report; reports so far: ${seen.join(', ')}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+  return { engine, seen, waitFor };
+}
+
+const is = (report: string) => (r: string) => r === report;
+
+beforeAll(async () => {
+  server = await startDevServer();
+  session = ((await (await fetch(`${server.url}/api/session`)).json()) as { session: string }).session;
+  await nodeEngine.initialise();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  wakeLock = [];
+  engines = [];
+  installPlatform({
+    wakeLock: {
+      activate: async () => void wakeLock.push('activate'),
+      deactivate: async () => void wakeLock.push('deactivate'),
+    },
+    lifecycle: { state: 'resumed', watch: () => ({ cancel: async () => undefined }) },
+  });
+});
+
+afterEach(async () => {
+  server.clearFaults();
+  for (const engine of engines) await engine.release().catch(() => undefined);
+  expect(nodeMpvClient().liveHandles()).toBe(0);
+  uninstallPlatform();
+});
+
+describe('a good stream', () => {
+  it('reports playing, a duration and buffering on then off, and sends the headers with every request', async () => {
+    server.clearRequests();
+    const { engine, seen, waitFor } = createEngine();
+    await engine.open(media('news 24/7', [['Referer', 'http://kivo.test/'], ['Authorization', 'Bearer a,b=c']]));
+    const on = await waitFor(is('buffering true'));
+    await waitFor(is('buffering false'), on);
+    await waitFor((r) => /^duration [1-9]\d*$/.test(r));
+    expect(seen).toContain('playing true');
+    expect(seen.filter((r) => r.startsWith('error'))).toEqual([]);
+    expect(engine.playing).toBe(true);
+    expect(engine.videoSize).toEqual({ width: 640, height: 360 });
+
+    const requests = server.requests({ path: /^\/proxy\// });
+    expect(requests.some((r) => r.path.endsWith('.ts'))).toBe(true);
+    for (const request of requests) {
+      expect([request.path, request.headers.referer, request.headers.authorization]).toEqual([
+        request.path,
+        'http://kivo.test/',
+        'Bearer a,b=c',
+      ]);
+    }
+  });
+
+  it('applies the tuning in order on a live engine and refuses it once released', async () => {
+    const { engine } = createEngine();
+    await LivePlayerTuning.apply(engine);
+    const { client, handle } = await (engine as MpvEngine).mpv();
+    const values = await Promise.all(TUNING.map(([name]) => client.getProperty(handle, name, 'string')));
+    expect(values.map((v) => v.value)).toEqual(['mediacodec-copy', '67108864', '16777216', '20.000000', '3.000000', '4194304', '15.000000']);
+    await engine.release();
+    await expect(LivePlayerTuning.apply(engine)).rejects.toThrow('The playback engine has been released');
+  });
+});
+
+describe('faults', () => {
+  it('reports the failure text of a playlist answering 404', async () => {
+    server.setStreamFault('sport-one', { playlistStatus: 404 });
+    const { engine, waitFor } = createEngine();
+    await engine.open(media('sport-one'));
+    await waitFor(is(`error Failed to open ${streamUrl('sport-one')}.`));
+  });
+
+  it('holds buffering on while segments stall and turns it off after they are released', async () => {
+    const { engine, seen, waitFor } = createEngine();
+    await engine.open(media('metro-news'));
+    const started = await waitFor(is('buffering false'));
+    server.setStreamFault('metro-news', { stallSegments: true });
+    const stalled = await waitFor(is('buffering true'), started);
+    // Held: still on well after the stall began.
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(seen.slice(stalled + 1).filter((r) => r.startsWith('buffering'))).toEqual([]);
+    server.setStreamFault('metro-news', null);
+    await waitFor(is('buffering false'), stalled);
+    expect(engine.playing).toBe(true);
+  });
+
+  it.each([
+    ['a load (the playlist hangs)', { stallPlaylist: true }, 'playing true'],
+    ['a stall (the segments hang)', { stallSegments: true }, 'buffering true'],
+  ])('releases cleanly during %s, after which operations fail', async (_, fault, reached) => {
+    server.setStreamFault('cinema-one', fault);
+    const { engine, waitFor } = createEngine();
+    await engine.open(media('cinema-one'));
+    await waitFor(is(reached));
+    await engine.release();
+    expect(nodeMpvClient().liveHandles()).toBe(0);
+    for (const operation of [
+      () => engine.open(media('cinema-one')),
+      () => engine.play(),
+      () => engine.pause(),
+      () => engine.setVolume(10),
+      () => engine.setProperty('volume', '10'),
+      () => engine.release(),
+    ]) {
+      await expect(operation()).rejects.toThrow('The playback engine has been released');
+    }
+  });
+});
+
+describe('several engines', () => {
+  it('carries out the operations of two engines one at a time in call order', async () => {
+    const a = createEngine();
+    const b = createEngine();
+    const done: string[] = [];
+    const step = (name: string, operation: Promise<void>) => operation.then(() => done.push(name));
+    await Promise.all([
+      step('a open', a.engine.open(media('kids-fun'))),
+      step('b open', b.engine.open(media('music-hits'))),
+      step('a volume', a.engine.setVolume(40)),
+      step('b pause', b.engine.pause()),
+      step('a play', a.engine.play()),
+      step('b release', b.engine.release()),
+      step('a release', a.engine.release()),
+    ]);
+    expect(done).toEqual(['a open', 'b open', 'a volume', 'b pause', 'a play', 'b release', 'a release']);
+  });
+
+  it('keeps the screen awake while any of two engines plays and withdraws it at zero', async () => {
+    const a = createEngine();
+    const b = createEngine();
+    await a.engine.open(media('jazz-lounge'));
+    await b.engine.open(media('nature-docs'));
+    await a.waitFor(is('playing true'));
+    await b.waitFor(is('playing true'));
+    await a.engine.release();
+    await a.waitFor(is('playing false'), a.seen.indexOf('playing true'));
+    expect(wakeLock).toEqual(['activate']);
+    await b.engine.pause();
+    await b.waitFor(is('playing false'), b.seen.indexOf('playing true'));
+    expect(wakeLock).toEqual(['activate', 'deactivate']);
+  });
+});
+
+it('names the Debian package when libmpv is missing', () => {
+  expect(() => openLibmpv('libmpv-not-there.so.2')).toThrow(/libmpv-not-there\.so\.2.*Debian package libmpv2/);
+});
