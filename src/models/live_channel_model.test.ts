@@ -3,19 +3,30 @@ import { LiveChannel } from './live_channel_model';
 
 const base = 'http://127.0.0.1:9000';
 const placeholder = 'https://placehold.co/150?text=TV';
-const channel = (json: string): LiveChannel => LiveChannel.fromServerJson(parseJson(json) as Record<string, unknown>);
+const channel = (json: string): LiveChannel =>
+  LiveChannel.fromServerJson(parseJson(json) as Record<string, unknown>);
+const defaults = { name: 'Unknown Channel', id: '', logo: '', category: 'Uncategorized' };
 const fields = ({ name, id, logo, category }: LiveChannel) => ({ name, id, logo, category });
 
 describe('LiveChannel.fromServerJson', () => {
   it.each([
-    ['{}', { name: 'Unknown Channel', id: '', logo: '', category: 'Uncategorized' }],
-    ['{"name":null,"id":null,"logo":null,"category":null}', { name: 'Unknown Channel', id: '', logo: '', category: 'Uncategorized' }],
+    ['{}', defaults],
+    ['{"name":null,"id":null,"logo":null,"category":null}', defaults],
     ['{"name":"","id":"","logo":"","category":""}', { name: '', id: '', logo: '', category: '' }],
-    ['{"name":"A","id":42,"logo":"/l/a.png","category":"News"}', { name: 'A', id: '42', logo: `${base}/l/a.png`, category: 'News' }],
-    ['{"id":42.0,"name":true,"category":2.5,"logo":"l.png"}', { name: 'true', id: '42.0', logo: `${base}/l.png`, category: '2.5' }],
-    ['{"id":1e3,"name":["x",1],"category":{"k":false}}', { name: '["x",1]', id: '1000.0', logo: '', category: '{"k":false}' }],
-    ['{"logo":"https://cdn.test/a.png","extra":1,"Name":"no"}', { name: 'Unknown Channel', id: '', logo: 'https://cdn.test/a.png', category: 'Uncategorized' }],
-    ['{"name":" Spaced ","category":"news"}', { name: ' Spaced ', id: '', logo: '', category: 'news' }],
+    [
+      '{"name":"A","id":42,"logo":"/l/a.png","category":"News"}',
+      { name: 'A', id: '42', logo: `${base}/l/a.png`, category: 'News' },
+    ],
+    [
+      '{"id":42.0,"name":true,"category":2.5,"logo":"l.png"}',
+      { name: 'true', id: '42.0', logo: `${base}/l.png`, category: '2.5' },
+    ],
+    [
+      '{"id":1e3,"name":["x",1],"category":{"k":false}}',
+      { name: '["x",1]', id: '1000.0', logo: '', category: '{"k":false}' },
+    ],
+    ['{"logo":"https://cdn.test/a.png","extra":1,"Name":"no"}', { ...defaults, logo: 'https://cdn.test/a.png' }],
+    ['{"name":" Spaced ","category":"news"}', { ...defaults, name: ' Spaced ', category: 'news' }],
   ])('%s', (json, expected) => {
     expect(fields(channel(json))).toEqual(expected);
   });

@@ -10,12 +10,16 @@ describe('build settings', () => {
     expect(normaliseBaseAddress(value)).toBe(normalised);
   });
 
-  it.each(['tv.example:9000', 'ftp://tv.example', 'http://', 'http://u:p@tv.example', 'http://tv.example/?a=1', 'http://tv.example#x'])(
-    'refuses %j',
-    (value) => {
-      expect(() => normaliseBaseAddress(value)).toThrow(/is not an http\(s\) address/);
-    },
-  );
+  it.each([
+    'tv.example:9000',
+    'ftp://tv.example',
+    'http://',
+    'http://u:p@tv.example',
+    'http://tv.example/?a=1',
+    'http://tv.example#x',
+  ])('refuses %j', (value) => {
+    expect(() => normaliseBaseAddress(value)).toThrow(/is not an http\(s\) address/);
+  });
 
   it('falls back to the local backend and the placeholder service', () => {
     expect(makeBuildSettings({})).toEqual({

@@ -24,7 +24,16 @@ describe('connection kinds', () => {
   it('delivers a list only when it differs from the last one delivered', () => {
     const delivered: ConnectionKind[][] = [];
     const forward = distinctKinds((kinds) => delivered.push(kinds));
-    const lists: ConnectionKind[][] = [['wifi'], ['wifi'], ['wifi', 'vpn'], ['vpn', 'wifi'], ['vpn', 'wifi'], [], [], ['wifi']];
+    const lists: ConnectionKind[][] = [
+      ['wifi'],
+      ['wifi'],
+      ['wifi', 'vpn'],
+      ['vpn', 'wifi'],
+      ['vpn', 'wifi'],
+      [],
+      [],
+      ['wifi'],
+    ];
     lists.forEach(forward);
     expect(delivered).toEqual([['wifi'], ['wifi', 'vpn'], ['vpn', 'wifi'], [], ['wifi']]);
   });

@@ -71,9 +71,16 @@ describe('ConnectivityService', () => {
     const seen = observed(service);
     monitor.answer(['wifi']);
     await settle();
-    for (const kinds of [['wifi', 'vpn'], ['mobile'], ['none'], ['none'], ['none', 'bluetooth'], [], ['ethernet']]) {
-      monitor.deliver?.(kinds as ConnectionKind[]);
-    }
+    const lists: ConnectionKind[][] = [
+      ['wifi', 'vpn'],
+      ['mobile'],
+      ['none'],
+      ['none'],
+      ['none', 'bluetooth'],
+      [],
+      ['ethernet'],
+    ];
+    lists.forEach((kinds) => monitor.deliver?.(kinds));
     expect(seen).toEqual([true, false, true, false, true]);
   });
 

@@ -12,17 +12,22 @@ export class TimeoutFailure extends Failure {
 }
 
 /**
- * The text a log line carries for any failure: an Error's own text (the HTTP client's and the JSON
- * reader's included), with the chain of causes that fetch keeps its real reason in.
+ * The text a log line carries for any failure: its own text (the HTTP client's and the JSON
+ * reader's included), then the chain of causes, where fetch keeps its real reason.
  */
 export function failureText(error: unknown): string {
-  if (!(error instanceof Error)) {
-    return String(error);
-  }
-  let text = error.toString();
-  for (let cause = error.cause, depth = 0; cause !== undefined && depth < 4; depth++) {
-    text += ` (${cause instanceof Error ? cause.message : String(cause)})`;
-    cause = cause instanceof Error ? cause.cause : undefined;
+  let text = String(error);
+  let cause = causeOf(error);
+  for (let depth = 0; cause !== undefined && depth < 4; depth++) {
+    const message =
+      typeof cause === 'object' && cause !== null ? (cause as { message?: unknown }).message : undefined;
+    text += ` (${typeof message === 'string' ? message : String(cause)})`;
+    cause = causeOf(cause);
   }
   return text;
+}
+
+// Duck-typed: errors from another realm (the HTTP client's, in tests) are not instanceof Error.
+function causeOf(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { cause?: unknown }).cause : undefined;
 }

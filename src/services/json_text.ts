@@ -57,7 +57,8 @@ export function textForm(value: unknown): string {
     return `[${value.map(compactJson).join(',')}]`;
   }
   if (isJsonObject(value)) {
-    return `{${Object.keys(value).map((key) => `${JSON.stringify(key)}:${compactJson(value[key])}`).join(',')}}`;
+    const members = Object.keys(value).map((key) => `${JSON.stringify(key)}:${compactJson(value[key])}`);
+    return `{${members.join(',')}}`;
   }
   return String(value);
 }

@@ -38,12 +38,16 @@ export const LiveTvConfig = {
     if (existing === undefined || existing === null) {
       return address;
     }
-    return existing === '' ? `${address}?existing` : `${address}?existing=${percentEncode(existing, QUERY_KEPT, true)}`;
+    if (existing === '') {
+      return `${address}?existing`;
+    }
+    return `${address}?existing=${percentEncode(existing, QUERY_KEPT, true)}`;
   },
 
   /** The session id goes in exactly as it came. */
   streamUrl(channelId: string, sessionId: string): string {
-    return `${baseAddress}/proxy/${percentEncode(channelId, COMPONENT_KEPT, false)}/video.m3u8?session=${sessionId}`;
+    const segment = percentEncode(channelId, COMPONENT_KEPT, false);
+    return `${baseAddress}/proxy/${segment}/video.m3u8?session=${sessionId}`;
   },
 
   logoUrl(logo: string): string {
