@@ -1,8 +1,9 @@
 import { LiveChannel } from '../models/live_channel_model';
-import { installPlatform, uninstallPlatform, type ConnectionKind } from '../platform';
+import { installPlatform, uninstallPlatform } from '../platform';
 import { ConnectivityService } from '../services/connectivity_service';
 import { LiveTvApiClient } from '../services/live_tv_api_client';
 import { LiveTvState, LOAD_FAILED_MESSAGE } from './live_tv_state';
+import { fakeMonitor, settle } from './test_fakes';
 
 const channel = (name: string, category: string) =>
   LiveChannel.fromServerJson({ name, id: name.toLowerCase(), logo: '', category });
@@ -22,32 +23,7 @@ function controlFetches() {
     spy,
     answer: async (index: number, channels: LiveChannel[]) => {
       pending[index](channels);
-      await jest.advanceTimersByTimeAsync(0);
-    },
-  };
-}
-
-/** A connectivity monitor whose first check and later changes the test decides. */
-function fakeMonitor() {
-  let answerCheck: (kinds: ConnectionKind[]) => void = () => {};
-  let deliver: (kinds: ConnectionKind[]) => void = () => {};
-  installPlatform({
-    connectivity: {
-      check: () => new Promise((resolve) => (answerCheck = resolve)),
-      watch(onChange) {
-        deliver = onChange;
-        return { cancel: async () => {} };
-      },
-    },
-  });
-  return {
-    check: async (kinds: ConnectionKind[]) => {
-      answerCheck(kinds);
-      await jest.advanceTimersByTimeAsync(0);
-    },
-    deliver: async (kinds: ConnectionKind[]) => {
-      deliver(kinds);
-      await jest.advanceTimersByTimeAsync(0);
+      await settle();
     },
   };
 }
@@ -64,6 +40,7 @@ function makeScreen(service?: ConnectivityService) {
 let monitor: ReturnType<typeof fakeMonitor>;
 beforeEach(() => {
   monitor = fakeMonitor();
+  installPlatform({ connectivity: monitor.monitor });
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -1,0 +1,103 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { main } from './main';
+import { LiveChannel } from './models/live_channel_model';
+import { uninstallPlatform } from './platform';
+import { fakeMonitor, fakeStartUpBindings, settle } from './screens/test_fakes';
+import { navigatorKey } from './services/app_nav';
+import { AuthService } from './services/auth_service';
+import { DeviceReportService } from './services/device_report_service';
+import { LiveTvApiClient } from './services/live_tv_api_client';
+import { SessionService } from './services/session_service';
+import { resetServiceState } from './services/test_support';
+
+jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
+
+const sports = LiveChannel.fromServerJson({ name: 'Sport One', id: 's1', logo: '', category: 'Sports' });
+
+let monitor: ReturnType<typeof fakeMonitor>;
+let fakes: ReturnType<typeof fakeStartUpBindings>;
+beforeEach(() => {
+  monitor = fakeMonitor();
+  fakes = fakeStartUpBindings(monitor.monitor);
+  jest.spyOn(DeviceReportService, 'reportOpen').mockResolvedValue();
+  jest.spyOn(SessionService, 'warmUp').mockResolvedValue();
+  jest.spyOn(LiveTvApiClient, 'fetchChannels').mockResolvedValue([sports]);
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  uninstallPlatform();
+  resetServiceState();
+});
+
+const splashShown = () => screen.queryByLabelText('Kivo TV') !== null;
+
+describe('start-up', () => {
+  it('runs its steps in order and draws nothing until they are over', async () => {
+    let giveToken: (token: string) => void = () => {};
+    fakes.gates.token = () => new Promise((resolve) => (giveToken = resolve));
+    const { Root, startUp } = main(fakes.bindings);
+    render(<Root />);
+    await act(() => settle());
+    expect(fakes.calls).toEqual(['engine', 'wakeLock', 'token']);
+    expect(screen.toJSON()).toBeNull();
+
+    await act(async () => giveToken('secret'));
+    await act(() => startUp);
+    expect(fakes.calls).toEqual(['engine', 'wakeLock', 'token', 'orientation portraitUp']);
+    expect(splashShown()).toBe(true);
+    expect(AuthService.authHeaders().get('Authorization')).toBe('Bearer secret');
+    expect(fakes.log).toEqual([]);
+  });
+
+  it('a failed step is logged and skipped: the app opens, without a token', async () => {
+    fakes.gates.engine = async () => {
+      throw new Error('no libmpv');
+    };
+    fakes.gates.token = async () => {
+      throw new Error('store unreadable');
+    };
+    fakes.gates.orientation = async () => {
+      throw new Error('refused');
+    };
+    const { Root, startUp } = main(fakes.bindings);
+    render(<Root />);
+    await act(() => startUp);
+    expect(splashShown()).toBe(true);
+    expect(AuthService.isLoggedIn).toBe(false);
+    expect(fakes.log).toEqual([
+      'Start-up engine error: Error: no libmpv',
+      'Start-up token error: Error: store unreadable',
+      'Start-up orientation error: Error: refused',
+    ]);
+  });
+});
+
+describe('the flow', () => {
+  it('splash, then the browser (which first makes the connectivity service), the player and back', async () => {
+    // The player is handed records and a Map on purpose; the navigator warns about that in development.
+    const warn = console.warn;
+    jest.spyOn(console, 'warn').mockImplementation((message, ...rest) => {
+      if (!String(message).startsWith('Non-serializable values')) warn(message, ...rest);
+    });
+    const { Root, startUp } = main(fakes.bindings);
+    render(<Root />);
+    await act(() => startUp);
+    expect(splashShown()).toBe(true);
+    expect(monitor.monitor.check).not.toHaveBeenCalled();
+
+    await act(() => jest.advanceTimersByTimeAsync(1700));
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('LiveTv');
+    expect(monitor.monitor.check).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('tab').map((tab) => tab.props.accessibilityLabel)).toEqual(['All', 'Sports']);
+
+    fireEvent.press(screen.getAllByText('Sport One')[0]);
+    await act(() => settle());
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('LivePlayer');
+    expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ channel: sports });
+
+    await act(async () => navigatorKey.goBack());
+    expect(navigatorKey.getCurrentRoute()?.name).toBe('LiveTv');
+    expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['LiveTv']);
+  });
+});
