@@ -1,0 +1,162 @@
+// The Android module's C glue against libmpv's and the JDK's headers, the agreement of its three
+// surfaces (MpvClient, the Kotlin module, the JNI functions), and the glue run for real: built for
+// this machine, driven from a JVM over Debian's libmpv.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+const ANDROID = join(ROOT, 'modules/kivo-mpv/android/src/main');
+const GLUE = join(ANDROID, 'cpp/kivo_mpv_jni.c');
+const KOTLIN = join(ANDROID, 'java/com/tervoni/kivompv');
+
+function jdkIncludes(): string[] {
+  const jvm = '/usr/lib/jvm';
+  const jdk = existsSync(jvm) ? readdirSync(jvm).find((dir) => existsSync(join(jvm, dir, 'include/jni.h'))) : undefined;
+  if (jdk === undefined) throw new Error('No JDK headers (jni.h) under /usr/lib/jvm: apt-get install openjdk-17-jdk-headless');
+  return [`-I${join(jvm, jdk, 'include')}`, `-I${join(jvm, jdk, 'include/linux')}`];
+}
+
+const CFLAGS = ['-std=c11', '-Wall', '-Werror', ...jdkIncludes()];
+
+function names(text: string, pattern: RegExp): string[] {
+  return [...text.matchAll(pattern)].map((match) => match[1]).sort();
+}
+
+describe('the Android glue', () => {
+  test('compiles cleanly against mpv/client.h and jni.h', () => {
+    expect(() => execFileSync('cc', ['-fsyntax-only', ...CFLAGS, GLUE], { stdio: 'pipe' })).not.toThrow();
+  });
+
+  test('the Kotlin module offers every MpvClient call, and each native function has its C side', () => {
+    const client = readFileSync(join(ROOT, 'src/platform/engine/mpv_client.ts'), 'utf8');
+    const body = client.slice(client.indexOf('export interface MpvClient {'));
+    const clientCalls = names(body.slice(0, body.indexOf('\n}')), /^ {2}(\w+)\(/gm);
+    const module = readFileSync(join(KOTLIN, 'KivoMpvModule.kt'), 'utf8');
+    expect(names(module, /AsyncFunction\("(\w+)"\)/g)).toEqual(clientCalls);
+
+    const natives = names(readFileSync(join(KOTLIN, 'MpvNative.kt'), 'utf8'), /external fun (\w+)\(/g);
+    expect(names(readFileSync(GLUE, 'utf8'), /JNI_FN\((\w+)\)\(/g)).toEqual(natives);
+  });
+});
+
+// MpvNative's natives as Java sees Kotlin's @JvmStatic members, driving one handle: options,
+// observed properties, the on_load hook, every kind of asynchronous write, a load that fails,
+// and reads. It prints one line per event or call result.
+const HARNESS = `
+package com.tervoni.kivompv;
+import java.nio.charset.StandardCharsets;
+public class MpvNative {
+  static native long create();
+  static native int setOptionString(long c, byte[] n, byte[] v);
+  static native int initialize(long c);
+  static native int requestLogMessages(long c, byte[] l);
+  static native int observeProperty(long c, long u, byte[] n, byte[] f);
+  static native int hookAdd(long c, long u, byte[] n, int p);
+  static native int hookContinue(long c, long id);
+  static native int commandAsync(long c, long u, byte[][] a);
+  static native int setPropertyAsyncFlag(long c, long u, byte[] n, boolean v);
+  static native int setPropertyAsyncDouble(long c, long u, byte[] n, double v);
+  static native int setPropertyAsyncString(long c, long u, byte[] n, byte[] v);
+  static native int setPropertyAsyncStringList(long c, long u, byte[] n, byte[][] v);
+  static native int setPropertyString(long c, byte[] n, byte[] v);
+  static native String getProperty(long c, byte[] n, byte[] f);
+  static native String waitEvent(long c, double t);
+  static native void terminateDestroy(long c);
+  static byte[] b(String s) { return s.getBytes(StandardCharsets.UTF_8); }
+  static void out(String what, Object value) { System.out.println(what + " " + value); }
+  public static void main(String[] args) {
+    System.load(args[0]);
+    String title = args[1];
+    long c = create();
+    for (String[] o : new String[][] {{"vo", "null"}, {"ao", "null"}, {"idle", "yes"}, {"ytdl", "no"}, {"load-scripts", "no"}})
+      out("status", setOptionString(c, b(o[0]), b(o[1])));
+    out("status", initialize(c));
+    out("status", requestLogMessages(c, b("error")));
+    out("status", observeProperty(c, 1, b("pause"), b("flag")));
+    out("status", observeProperty(c, 2, b("volume"), b("double")));
+    out("status", hookAdd(c, 3, b("on_load"), 0));
+    out("status", setPropertyAsyncString(c, 10, b("title"), b(title)));
+    out("status", setPropertyAsyncDouble(c, 11, b("volume"), 42.5));
+    out("status", setPropertyAsyncFlag(c, 12, b("pause"), true));
+    out("status", setPropertyAsyncStringList(c, 13, b("http-header-fields"), new byte[][] {b("X-A: 1, 2"), b("X-B: 3")}));
+    out("status", setPropertyString(c, b("keep-open"), b("yes")));
+    out("status", commandAsync(c, 14, new byte[][] {b("loadfile"), b(args[2])}));
+    // Until the load has failed and its error was logged (log lines may come after the end).
+    boolean ended = false, logged = false;
+    long deadline = System.currentTimeMillis() + 20000;
+    while (!(ended && logged) && System.currentTimeMillis() < deadline) {
+      String event = waitEvent(c, 0.5);
+      if (event == null) continue;
+      out("event", event);
+      if (event.startsWith("{\\"type\\":\\"hook\\"")) {
+        out("status", hookContinue(c, Long.parseLong(event.replaceAll(".*\\"id\\":(\\\\d+).*", "$1"))));
+      }
+      ended |= event.startsWith("{\\"type\\":\\"end-file\\"");
+      logged |= event.startsWith("{\\"type\\":\\"log-message\\"");
+    }
+    out("get", getProperty(c, b("title"), b("string")));
+    out("get", getProperty(c, b("volume"), b("double")));
+    out("get", getProperty(c, b("pause"), b("flag")));
+    out("get", getProperty(c, b("playlist-count"), b("int64")));
+    out("get", getProperty(c, b("no-such-property"), b("string")));
+    out("get", getProperty(c, b("pause"), b("no-such-format")));
+    terminateDestroy(c);
+  }
+}
+`;
+
+describe('the Android glue over real libmpv', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kivo-glue-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('decodes events and values to JSON and carries UTF-8 both ways', () => {
+    const lib = join(dir, 'libkivompv.so');
+    execFileSync('cc', ['-shared', '-fPIC', ...CFLAGS, '-o', lib, GLUE, '-lmpv'], { stdio: 'pipe' });
+    const source = join(dir, 'MpvNative.java');
+    writeFileSync(source, HARNESS);
+    // Quotes, a backslash, a control character, and characters from two, three and four UTF-8 bytes.
+    const title = 'Kivo "TV" \\ \t ä € 😀';
+    const missing = join(dir, 'no-such-stream.m3u8');
+    const output = execFileSync('java', [source, lib, title, missing], { encoding: 'utf8', timeout: 60_000 });
+
+    const lines = output.trim().split('\n').map((line) => {
+      const space = line.indexOf(' ');
+      return { kind: line.slice(0, space), text: line.slice(space + 1) };
+    });
+    expect(lines.filter((l) => l.kind === 'status').map((l) => Number(l.text))).toEqual(Array(17).fill(0));
+    for (const line of lines.filter((l) => l.kind !== 'status')) expect(line.text).toMatch(/^[\x20-\x7e]*$/);
+
+    const events = lines.filter((l) => l.kind === 'event').map((l) => JSON.parse(l.text));
+    const replies = events.filter((e) => e.type === 'set-property-reply' || e.type === 'command-reply');
+    expect(replies).toEqual([10, 11, 12, 13].map((userdata) => ({ type: 'set-property-reply', error: 0, userdata })).concat([
+      { type: 'command-reply', error: 0, userdata: 14 },
+    ]));
+    expect(events).toEqual(
+      expect.arrayContaining([
+        { type: 'property-change', userdata: 1, name: 'pause', value: true },
+        { type: 'property-change', userdata: 2, name: 'volume', value: 42.5 },
+        { type: 'start-file', playlistEntryId: 1 },
+        { type: 'hook', userdata: 3, name: 'on_load', id: expect.any(Number) },
+        { type: 'log-message', prefix: expect.any(String), level: 'error', text: expect.stringMatching(/\n$/), logLevel: 20 },
+      ]),
+    );
+    const end = events.find((e) => e.type === 'end-file');
+    expect(end).toEqual({ type: 'end-file', reason: 4, error: expect.any(Number), playlistEntryId: 1 });
+    expect(end.error).toBeLessThan(0);
+
+    const gets = lines.filter((l) => l.kind === 'get').map((l) => JSON.parse(l.text));
+    expect(gets.slice(0, 4)).toEqual([
+      { status: 0, value: title },
+      { status: 0, value: 42.5 },
+      { status: 0, value: true },
+      { status: 0, value: 1 },
+    ]);
+    for (const failed of gets.slice(4)) expect(failed).toEqual({ status: expect.any(Number), value: null });
+    for (const failed of gets.slice(4)) expect(failed.status).toBeLessThan(0);
+  });
+});
