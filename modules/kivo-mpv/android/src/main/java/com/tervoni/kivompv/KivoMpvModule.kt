@@ -113,7 +113,7 @@ class KivoMpvModule : Module() {
         view.bind(handle?.let { sessions[it] })
       }
 
-      OnViewDestroys { view -> view.bind(null) }
+      OnViewDestroys { view: KivoMpvView -> view.bind(null) }
     }
   }
 }

@@ -31,7 +31,7 @@ class KivoMpvView(context: Context, appContext: AppContext) :
     addView(textureView, LayoutParams(LayoutParams.MATCH_PARENT, LayoutParams.MATCH_PARENT))
   }
 
-  fun bind(next: MpvSession?) {
+  internal fun bind(next: MpvSession?) {
     if (next === session) return
     detach()
     session = next
