@@ -1,0 +1,232 @@
+// Playback engine benchmarks on the real libmpv and the development backend's live HLS:
+// Open against bare loadfile, channel switch against mpv's own "loadfile replace", and memory and
+// handles over many create/open/release cycles. Ratios are printed one per line.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+
+import { startDevServer, type DevServer } from '../devserver/server';
+import { installPlatform } from '../src/platform';
+import type { MpvEvent, MpvHandle } from '../src/platform/engine/mpv_client';
+import { CREATION_OPTIONS, MpvEngine } from '../src/platform/engine/mpv_engine';
+import type { PlaybackEngine } from '../src/platform/engine/types';
+import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
+
+// glibc reads it at start-up: without it, RSS over many handles grows with per-thread arenas.
+if (process.env.MALLOC_ARENA_MAX !== '2') {
+  const child = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+    stdio: 'inherit',
+  });
+  process.exit(child.status ?? 1);
+}
+
+const ROUNDS = 15;
+const CYCLES = 50;
+const WAIT_MS = 30_000;
+const CHANNELS = ['news 24/7', 'sport-one'];
+type Options = readonly (readonly [string, string])[];
+const NODE_OPTIONS: Options = [['ao', 'null']];
+
+let server: DevServer;
+let session: string;
+
+const url = (channelId: string) => `${server.url}/proxy/${encodeURIComponent(channelId)}/video.m3u8?session=${session}`;
+const media = (channelId: string) => ({ url: url(channelId), headers: new Map([['Referer', `${server.url}/`]]) });
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function timeout(what: string): Promise<never> {
+  return new Promise((_, reject) => setTimeout(() => reject(new Error(`bench: no ${what} within ${WAIT_MS} ms`)), WAIT_MS).unref());
+}
+
+/** Resolves when the engine reports buffering off after the start of the load under way. */
+function firstFrame(engine: PlaybackEngine): Promise<void> {
+  return Promise.race([
+    new Promise<void>((resolve) => {
+      let started = false;
+      const sub = engine.reports.buffering.listen((buffering) => {
+        if (buffering) started = true;
+        else if (started) {
+          void sub.cancel();
+          resolve();
+        }
+      });
+    }),
+    timeout('first frame'),
+  ]);
+}
+
+function newEngine(options: Options = NODE_OPTIONS): MpvEngine {
+  const engine = new MpvEngine(nodeMpvClient(), options);
+  nodeEngine.createVideoSurface(engine);
+  return engine;
+}
+
+/** A bare libmpv handle through the same binding, with the engine's settings unless replaced. */
+class BareMpv {
+  private waiters: ((event: MpvEvent) => void)[] = [];
+  handle: MpvHandle = 0;
+
+  static async create(options: Options): Promise<BareMpv> {
+    const bare = new BareMpv();
+    const client = nodeMpvClient();
+    bare.handle = await client.create((event) => bare.waiters.forEach((w) => w(event)));
+    for (const [name, value] of options) await client.setOptionString(bare.handle, name, value);
+    await client.initialize(bare.handle);
+    await client.setPropertyString(bare.handle, 'pause', 'no');
+    return bare;
+  }
+
+  /** Runs `args` and resolves with the milliseconds to the next PLAYBACK_RESTART. */
+  async timeToRestart(args: string[]): Promise<number> {
+    const restarted = new Promise<void>((resolve) => {
+      const waiter = (event: MpvEvent) => {
+        if (event.type !== 'playback-restart') return;
+        this.waiters = this.waiters.filter((w) => w !== waiter);
+        resolve();
+      };
+      this.waiters.push(waiter);
+    });
+    const start = performance.now();
+    await nodeMpvClient().commandAsync(this.handle, 1, args);
+    await Promise.race([restarted, timeout('PLAYBACK_RESTART')]);
+    return performance.now() - start;
+  }
+
+  destroy(): Promise<void> {
+    return nodeMpvClient().terminateDestroy(this.handle);
+  }
+}
+
+const ENGINE_SETTINGS: Options = [...CREATION_OPTIONS, ...NODE_OPTIONS];
+// libmpv's own default for what the engine changes about switching (later options win).
+const DEFAULT_TERMINATION: Options = [['demuxer-termination-timeout', '0.1']];
+
+async function engineOpen(round: number): Promise<number> {
+  const engine = newEngine();
+  await engine.setVolume(100); // initialised and set up
+  const frame = firstFrame(engine);
+  const start = performance.now();
+  await engine.open(media(CHANNELS[round % 2]));
+  await frame;
+  const ms = performance.now() - start;
+  await engine.release();
+  return ms;
+}
+
+async function bareOpen(round: number): Promise<number> {
+  const bare = await BareMpv.create(ENGINE_SETTINGS);
+  const ms = await bare.timeToRestart(['loadfile', url(CHANNELS[round % 2])]);
+  await bare.destroy();
+  return ms;
+}
+
+const PLAYING_MS = 500;
+const sleep = (milliseconds: number) => new Promise((r) => setTimeout(r, milliseconds));
+
+/** One switch on an engine that has been playing the other channel for a moment. */
+async function engineSwitch(round: number, options: Options, errors: string[]): Promise<number> {
+  const engine = newEngine(options);
+  engine.reports.error.listen((text) => errors.push(text));
+  const first = firstFrame(engine);
+  await engine.open(media(CHANNELS[round % 2]));
+  await first;
+  await sleep(PLAYING_MS);
+  const frame = firstFrame(engine);
+  const start = performance.now();
+  await engine.open(media(CHANNELS[(round + 1) % 2]));
+  await frame;
+  const ms = performance.now() - start;
+  await engine.release();
+  return ms;
+}
+
+async function bareReplace(round: number): Promise<number> {
+  const bare = await BareMpv.create([...ENGINE_SETTINGS, ...DEFAULT_TERMINATION]);
+  await bare.timeToRestart(['loadfile', url(CHANNELS[round % 2])]);
+  await sleep(PLAYING_MS);
+  const ms = await bare.timeToRestart(['loadfile', url(CHANNELS[(round + 1) % 2]), 'replace']);
+  await bare.destroy();
+  return ms;
+}
+
+function threads(): number {
+  return readdirSync('/proc/self/task').length;
+}
+
+async function cycles(): Promise<{ rss: number[]; live: number; threadsBefore: number; threadsAfter: number }> {
+  const threadsBefore = threads();
+  const rss: number[] = [];
+  for (let i = 0; i < CYCLES; i++) {
+    const engine = newEngine();
+    const frame = firstFrame(engine);
+    await engine.open(media(CHANNELS[i % 2]));
+    await frame;
+    await engine.release();
+    rss.push(process.memoryUsage().rss);
+  }
+  // Threads of a destroyed handle may take a moment to be reaped.
+  await new Promise((r) => setTimeout(r, 500));
+  return { rss, live: nodeMpvClient().liveHandles(), threadsBefore, threadsAfter: threads() };
+}
+
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
+
+async function main(): Promise<void> {
+  installPlatform({
+    wakeLock: { activate: async () => undefined, deactivate: async () => undefined },
+    lifecycle: { state: 'resumed', watch: () => ({ cancel: async () => undefined }) },
+  });
+  server = await startDevServer();
+  session = ((await (await fetch(`${server.url}/api/session`)).json()) as { session: string }).session;
+  await nodeEngine.initialise();
+  try {
+    // Warm-up: the first load in a process is slower (libraries, codecs).
+    await bareOpen(0);
+    await engineOpen(0);
+
+    const engine: number[] = [];
+    const bare: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      engine.push(await engineOpen(round));
+      bare.push(await bareOpen(round));
+    }
+
+    const errors: string[] = [];
+    const switches: number[] = [];
+    const switchesDefaultTermination: number[] = [];
+    const replaces: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      switches.push(await engineSwitch(round, NODE_OPTIONS, errors));
+      replaces.push(await bareReplace(round));
+      switchesDefaultTermination.push(await engineSwitch(round, [...NODE_OPTIONS, ...DEFAULT_TERMINATION], errors));
+    }
+
+    const memory = await cycles();
+    const early = median(memory.rss.slice(20, 30));
+    const late = median(memory.rss.slice(40, 50));
+
+    console.log(`open / bare loadfile: ${(median(engine) / median(bare)).toFixed(2)} (engine ${ms(median(engine))}, bare ${ms(median(bare))}, target <= 1.1)`);
+    console.log(`switch / loadfile replace: ${(median(switches) / median(replaces)).toFixed(2)} (engine ${ms(median(switches))}, replace ${ms(median(replaces))}, target <= 0.6)`);
+    console.log(
+      `switch with demuxer-termination-timeout 0 / with 0.1: ${(median(switches) / median(switchesDefaultTermination)).toFixed(2)} ` +
+        `(${ms(median(switches))} vs ${ms(median(switchesDefaultTermination))}; error reports during switches: ${errors.length})`,
+    );
+    console.log(
+      `RSS cycles 41-50 / cycles 21-30: ${(late / early).toFixed(3)} (${mib(early)} -> ${mib(late)} over ${CYCLES} create/open/release cycles, MALLOC_ARENA_MAX=2)`,
+    );
+    console.log(`live handles after the cycles: ${memory.live}; threads ${memory.threadsBefore} before, ${memory.threadsAfter} after`);
+  } finally {
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
