@@ -146,6 +146,7 @@ function TabLayout({ state }: { state: LiveTvState }) {
       commonOptions={{ labelStyle: styles.tabLabel }}
       renderScene={({ route }) => (
         <ChannelGrid
+          testID={`channel-page-${route.key}`}
           channels={state.channelsOf(state._categories[Number(route.key)])}
           onOpen={(channel) => state.openChannel(channel)}
           onRefresh={state.refresh}
@@ -161,10 +162,12 @@ function TabLayout({ state }: { state: LiveTvState }) {
 const RowGap = () => <View style={styles.rowGap} />;
 
 function ChannelGrid({
+  testID,
   channels,
   onOpen,
   onRefresh,
 }: {
+  testID: string;
   channels: readonly LiveChannel[];
   onOpen: (channel: LiveChannel) => void;
   onRefresh: () => Promise<void>;
@@ -177,6 +180,7 @@ function ChannelGrid({
   const tileSize = { width: tileWidth, height: tileWidth / GRID.aspectRatio };
   return (
     <FlatList
+      testID={testID}
       data={channels}
       numColumns={GRID.columns}
       keyExtractor={(channel, index) => `${index}:${channel.id}`}

@@ -8,8 +8,8 @@ import { useScreenState } from '../widgets/use_screen_state';
 import { SplashState } from './splash_state';
 
 const splashPicture = require('../../assets/kivo_splash.png');
-/** The picture's own proportions (1200 × 720), width over height. */
-const PICTURE_ASPECT = 1200 / 720;
+/** The picture's own size in pixels (its test reads it from the file). */
+export const SPLASH_PICTURE_SIZE = { width: 880, height: 660 };
 
 export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackParamList, 'Splash'>) {
   useScreenState(() => new SplashState(() => navigation.replace('LiveTv')));
@@ -19,7 +19,7 @@ export function SplashScreen({ navigation }: NativeStackScreenProps<RootStackPar
       <View style={styles.centre}>
         <Image
           source={splashPicture}
-          style={{ width, height: width / PICTURE_ASPECT }}
+          style={{ width, height: (width * SPLASH_PICTURE_SIZE.height) / SPLASH_PICTURE_SIZE.width }}
           resizeMode="contain"
           accessibilityLabel="Kivo TV"
         />

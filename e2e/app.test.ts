@@ -1,0 +1,157 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { type DevServer, startDevServer } from '../devserver/server';
+import { exportWeb, launchBrowser, screenshot, serveStatic, until } from './harness';
+
+jest.setTimeout(120_000);
+
+interface Catalogue {
+  name: string;
+  category: string;
+}
+
+let backend: DevServer;
+let site: { url: string; close: () => Promise<void> };
+let browser: Browser;
+let catalogue: Catalogue[];
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  backend = await startDevServer({ hls: false });
+  site = await serveStatic(await exportWeb(backend.url));
+  browser = await launchBrowser();
+  catalogue = await (await fetch(`${backend.url}/api/channels`)).json();
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await backend?.close();
+});
+
+// Every case boots the app afresh in its own browser context, logged in with a stored token.
+beforeEach(async () => {
+  backend.clearFaults();
+  backend.clearRequests();
+  context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  await context.addInitScript(() => {
+    localStorage.setItem('auth_token', 'e2e-token');
+    // When the splash picture and the first tab are first seen, and when the splash goes.
+    const seen: Record<string, number> = {};
+    (window as unknown as { seen: Record<string, number> }).seen = seen;
+    new MutationObserver(() => {
+      const now = performance.now();
+      const splash = document.querySelector('[aria-label="Kivo TV"]') !== null;
+      if (splash && seen.splash === undefined) seen.splash = now;
+      if (!splash && seen.splash !== undefined && seen.splashGone === undefined) seen.splashGone = now;
+      if (seen.tabs === undefined && document.querySelector('[role="tab"]')) seen.tabs = now;
+    }).observe(document, { subtree: true, childList: true });
+  });
+  page = await context.newPage();
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+const categoriesInOrder = () => ['All', ...new Set(catalogue.map((channel) => channel.category))];
+const tabLabels = () => page.getByRole('tab').evaluateAll((tabs) => tabs.map((tab) => tab.getAttribute('aria-label')));
+const tileLabels = (pageIndex: number) =>
+  page
+    .getByTestId(`channel-page-${pageIndex}`)
+    .getByRole('button')
+    .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
+const catalogueRequests = () => backend.requests({ path: '/api/channels', method: 'GET' });
+
+async function boot(): Promise<void> {
+  await page.goto(site.url);
+  await page.getByRole('tab').first().waitFor();
+}
+
+describe('the web app against the development backend', () => {
+  it('shows the splash for at least 1.7 s, then the tabs in catalogue order', async () => {
+    await page.goto(site.url);
+    await page.getByLabel('Kivo TV').waitFor();
+    await screenshot(page, 'splash');
+    await page.getByRole('tab').first().waitFor();
+    const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
+    expect(seen.splashGone - seen.splash).toBeGreaterThanOrEqual(1700);
+    expect(seen.tabs).toBeGreaterThanOrEqual(seen.splashGone);
+    expect(await tabLabels()).toEqual(categoriesInOrder());
+    expect(await page.title()).toBe('Kivo TV');
+    await until(() => tileLabels(0), (labels) => labels.length === catalogue.length);
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, 'tabs');
+
+    // The catalogue carries the token; the logos are fetched without it.
+    expect(catalogueRequests()[0].headers.authorization).toBe('Bearer e2e-token');
+    const logoRequests = backend.requests({ path: /^\/logos\//, method: 'GET' });
+    expect(logoRequests.length).toBeGreaterThan(0);
+    expect(logoRequests.every((request) => request.headers.authorization === undefined)).toBe(true);
+  });
+
+  it('a second tab lists only its channels', async () => {
+    await boot();
+    const second = categoriesInOrder()[1];
+    await page.getByRole('tab', { name: second, exact: true }).click();
+    const wanted = catalogue.filter((channel) => channel.category === second).map((channel) => channel.name);
+    expect(await until(() => tileLabels(1), (labels) => labels.length === wanted.length)).toEqual(wanted);
+    await page.waitForTimeout(400); // the page slide
+    await screenshot(page, 'second-tab');
+  });
+
+  it('a tile whose logo fails shows the TV icon: a broken address, and the unreachable placeholder', async () => {
+    await boot();
+    for (const name of ['Cartoon Planet', 'Classic Cinema']) {
+      await page.getByRole('button', { name, exact: true }).getByTestId('logo-fallback').waitFor();
+    }
+    await expect(page.getByRole('button', { name: 'Sport One', exact: true }).getByTestId('logo-fallback').count()).resolves.toBe(0);
+  });
+
+  it('the refresh action reloads the catalogue', async () => {
+    await boot();
+    expect(catalogueRequests()).toHaveLength(1);
+    backend.setFault('/api/channels', { delayMs: 1000 });
+    await page.getByRole('button', { name: 'Refresh channels' }).click();
+    await page.getByRole('progressbar', { name: 'Loading channels' }).waitFor();
+    await screenshot(page, 'loading');
+    await until(async () => catalogueRequests().length, (count) => count === 2);
+    await page.getByRole('tab').first().waitFor();
+    expect(await tabLabels()).toEqual(categoriesInOrder());
+  });
+
+  it('a backend answering 500, then the browser offline, then back online', async () => {
+    await boot();
+    backend.setFault('/api/channels', { status: 500 });
+    await page.getByRole('button', { name: 'Refresh channels' }).click();
+    await page.getByText('No channels available').waitFor();
+    await page.getByText('Pull down to refresh').waitFor();
+    await screenshot(page, 'message');
+
+    await context.setOffline(true);
+    await page.getByText('You are offline').waitFor();
+    await page.getByText('Live TV is not available offline.').waitFor();
+    await screenshot(page, 'offline');
+
+    backend.clearFaults();
+    const before = catalogueRequests().length;
+    await context.setOffline(false);
+    await page.getByRole('tab').first().waitFor();
+    expect(catalogueRequests().length).toBe(before + 1);
+    expect(await tabLabels()).toEqual(categoriesInOrder());
+  });
+
+  it('a tap opens the player route, and back returns to the tabs', async () => {
+    await boot();
+    await page.getByRole('button', { name: 'Sport One', exact: true }).click();
+    await page.getByRole('heading', { name: 'Sport One' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/watch/sport-one');
+    await screenshot(page, 'player');
+
+    await page.goBack();
+    await page.getByRole('tab').first().waitFor();
+    await page.getByRole('heading', { name: 'Sport One' }).waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+});

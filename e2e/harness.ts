@@ -1,0 +1,119 @@
+// What the browser tests run against: a web export of the app built for a development backend on
+// an ephemeral port, a small static server for it, and Debian's Chromium (never a downloaded one).
+import { spawn } from 'node:child_process';
+import { existsSync, promises as fs } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+const root = path.resolve(__dirname, '..');
+const workDir = path.join(root, '.cache', 'web-e2e');
+export const screenshotDir = path.join(root, 'artifacts', 'screenshots');
+
+/**
+ * Exports the web app with `baseAddress` compiled in. Metro's cache does not see that setting, so
+ * the export gets a cache of its own (TMPDIR), cleared every time; the placeholder-image host is a
+ * refused local port, so no request leaves the machine.
+ */
+export async function exportWeb(baseAddress: string): Promise<string> {
+  const outDir = path.join(workDir, 'dist');
+  const tmpDir = path.join(workDir, 'tmp');
+  await fs.rm(workDir, { recursive: true, force: true });
+  await fs.mkdir(tmpDir, { recursive: true });
+  const env = {
+    ...process.env,
+    TMPDIR: tmpDir,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    CI: '1',
+    KIVO_BASE_ADDRESS: baseAddress,
+    KIVO_PLACEHOLDER_HOST: '127.0.0.1:9',
+  };
+  const expo = path.join(root, 'node_modules', '.bin', 'expo');
+  const args = ['export', '--platform', 'web', '--output-dir', outDir, '--clear'];
+  const output: Buffer[] = [];
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(expo, args, { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    child.stdout.on('data', (chunk: Buffer) => output.push(chunk));
+    child.stderr.on('data', (chunk: Buffer) => output.push(chunk));
+    child.on('error', reject);
+    child.on('close', resolve);
+  });
+  if (code !== 0) throw new Error(`expo export failed (${code}):\n${Buffer.concat(output).toString()}`);
+  const bundles = await fs.readdir(path.join(outDir, '_expo', 'static', 'js', 'web'));
+  const bundle = await fs.readFile(path.join(outDir, '_expo', 'static', 'js', 'web', bundles[0]), 'utf8');
+  if (!bundle.includes(baseAddress)) throw new Error(`The export does not use ${baseAddress}`);
+  return outDir;
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+};
+
+/** Serves `dir` on 127.0.0.1; any address that is not a file gets index.html (the app's routes). */
+export async function serveStatic(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer(async (req, res) => {
+    const requested = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = path.join(dir, path.normalize(requested));
+    const stat = file.startsWith(dir) ? await fs.stat(file).catch(() => null) : null;
+    if (!stat?.isFile()) file = path.join(dir, 'index.html');
+    const body = await fs.readFile(file);
+    res.writeHead(200, { 'Content-Type': contentTypes[path.extname(file)] ?? 'application/octet-stream' });
+    res.end(body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) candidates.push(path.join(dir, 'chromium'));
+  const found = candidates.find((candidate) => candidate && existsSync(candidate));
+  if (!found) throw new Error('Chromium not found: install the Debian package chromium or set CHROMIUM_PATH');
+  return found;
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  });
+}
+
+/** Polls `read` until `done` holds for its value; fails with the last value after `timeoutMs`. */
+export async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out; last value: ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  await fs.mkdir(screenshotDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
