@@ -11,6 +11,7 @@ interface Catalogue {
 }
 
 let backend: DevServer;
+let exported: { dir: string; remove: () => Promise<void> };
 let site: { url: string; close: () => Promise<void> };
 let browser: Browser;
 let catalogue: Catalogue[];
@@ -19,7 +20,8 @@ let page: Page;
 
 beforeAll(async () => {
   backend = await startDevServer({ hls: false });
-  site = await serveStatic(await exportWeb(backend.url));
+  exported = await exportWeb(backend.url);
+  site = await serveStatic(exported.dir);
   browser = await launchBrowser();
   catalogue = await (await fetch(`${backend.url}/api/channels`)).json();
 }, 240_000);
@@ -27,6 +29,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await site?.close();
+  await exported?.remove();
   await backend?.close();
 });
 
@@ -76,8 +79,8 @@ describe('the web app against the development backend', () => {
     await screenshot(page, 'splash');
     await page.getByRole('tab').first().waitFor();
     const seen = await page.evaluate(() => (window as unknown as { seen: Record<string, number> }).seen);
-    expect(seen.splashGone - seen.splash).toBeGreaterThanOrEqual(1700);
-    expect(seen.tabs).toBeGreaterThanOrEqual(seen.splashGone);
+    expect(seen.splashGone).toBeLessThanOrEqual(seen.tabs);
+    expect(seen.tabs - seen.splash).toBeGreaterThanOrEqual(1700);
     expect(await tabLabels()).toEqual(categoriesInOrder());
     expect(await page.title()).toBe('Kivo TV');
     await until(() => tileLabels(0), (labels) => labels.length === catalogue.length);

@@ -4,24 +4,25 @@ import { spawn } from 'node:child_process';
 import { existsSync, promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 const root = path.resolve(__dirname, '..');
-const workDir = path.join(root, '.cache', 'web-e2e');
 export const screenshotDir = path.join(root, 'artifacts', 'screenshots');
 
 /**
- * Exports the web app with `baseAddress` compiled in. Metro's cache does not see that setting, so
- * the export gets a cache of its own (TMPDIR), cleared every time; the placeholder-image host is a
- * refused local port, so no request leaves the machine.
+ * Exports the web app with `baseAddress` compiled in, into a folder of its own that `remove` deletes.
+ * Metro's cache does not see that setting, so the export gets a fresh cache of its own (TMPDIR);
+ * the placeholder-image host is a refused local port, so no request leaves the machine.
  */
-export async function exportWeb(baseAddress: string): Promise<string> {
+export async function exportWeb(baseAddress: string): Promise<{ dir: string; remove: () => Promise<void> }> {
+  const workDir = await fs.mkdtemp(path.join(os.tmpdir(), 'kivo-web-e2e-'));
+  const remove = () => fs.rm(workDir, { recursive: true, force: true });
   const outDir = path.join(workDir, 'dist');
   const tmpDir = path.join(workDir, 'tmp');
-  await fs.rm(workDir, { recursive: true, force: true });
-  await fs.mkdir(tmpDir, { recursive: true });
+  await fs.mkdir(tmpDir);
   const env = {
     ...process.env,
     TMPDIR: tmpDir,
@@ -41,11 +42,14 @@ export async function exportWeb(baseAddress: string): Promise<string> {
     child.on('error', reject);
     child.on('close', resolve);
   });
-  if (code !== 0) throw new Error(`expo export failed (${code}):\n${Buffer.concat(output).toString()}`);
-  const bundles = await fs.readdir(path.join(outDir, '_expo', 'static', 'js', 'web'));
-  const bundle = await fs.readFile(path.join(outDir, '_expo', 'static', 'js', 'web', bundles[0]), 'utf8');
-  if (!bundle.includes(baseAddress)) throw new Error(`The export does not use ${baseAddress}`);
-  return outDir;
+  const bundleDir = path.join(outDir, '_expo', 'static', 'js', 'web');
+  const bundles = code === 0 ? await fs.readdir(bundleDir) : [];
+  const bundle = bundles.length ? await fs.readFile(path.join(bundleDir, bundles[0]), 'utf8') : '';
+  if (!bundle.includes(baseAddress)) {
+    await remove();
+    throw new Error(`expo export (${code}) gave no bundle for ${baseAddress}:\n${Buffer.concat(output)}`);
+  }
+  return { dir: outDir, remove };
 }
 
 const contentTypes: Record<string, string> = {
