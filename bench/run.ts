@@ -12,15 +12,16 @@ import type { PlaybackEngine } from '../src/platform/engine/types';
 import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
 
 // glibc reads it at start-up: without it, RSS over many handles grows with per-thread arenas.
-if (process.env.MALLOC_ARENA_MAX !== '2') {
-  const child = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+// The JS heap is collected before each RSS sample, so what remains is native memory.
+if (process.env.MALLOC_ARENA_MAX !== '2' || typeof globalThis.gc !== 'function') {
+  const child = spawnSync(process.execPath, ['--expose-gc', ...process.execArgv, ...process.argv.slice(1)], {
     env: { ...process.env, MALLOC_ARENA_MAX: '2' },
     stdio: 'inherit',
   });
   process.exit(child.status ?? 1);
 }
 
-const ROUNDS = 15;
+const ROUNDS = 21;
 const CYCLES = 50;
 const WAIT_MS = 30_000;
 const CHANNELS = ['news 24/7', 'sport-one'];
@@ -167,6 +168,7 @@ async function cycles(): Promise<{ rss: number[]; live: number; threadsBefore: n
     await engine.open(media(CHANNELS[i % 2]));
     await frame;
     await engine.release();
+    globalThis.gc?.();
     rss.push(process.memoryUsage().rss);
   }
   // Threads of a destroyed handle may take a moment to be reaped.
@@ -193,8 +195,10 @@ async function main(): Promise<void> {
     const engine: number[] = [];
     const bare: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
+      // Alternate which goes first, so a slow spell of the machine hits both alike.
+      if (round % 2) bare.push(await bareOpen(round));
       engine.push(await engineOpen(round));
-      bare.push(await bareOpen(round));
+      if (!(round % 2)) bare.push(await bareOpen(round));
     }
 
     const errors: string[] = [];
@@ -220,6 +224,7 @@ async function main(): Promise<void> {
     console.log(
       `RSS cycles 41-50 / cycles 21-30: ${(late / early).toFixed(3)} (${mib(early)} -> ${mib(late)} over ${CYCLES} create/open/release cycles, MALLOC_ARENA_MAX=2)`,
     );
+    console.log(`RSS every 10 cycles: ${memory.rss.filter((_, i) => i % 10 === 9).map(mib).join(', ')}`);
     console.log(`live handles after the cycles: ${memory.live}; threads ${memory.threadsBefore} before, ${memory.threadsAfter} after`);
   } finally {
     await server.close();
