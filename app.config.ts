@@ -29,6 +29,9 @@ const config: ExpoConfig = {
       'expo-splash-screen',
       { image: './assets/kivo_splash.png', backgroundColor: '#FFFFFF', imageWidth: 240, resizeMode: 'contain' },
     ],
+    // Android refuses plain-HTTP requests (catalogue, session, logos) unless the app allows them;
+    // only a build for an http:// backend does.
+    ['expo-build-properties', { android: { usesCleartextTraffic: baseAddress.startsWith('http:') } }],
   ],
   extra: {
     baseAddress,
