@@ -52,7 +52,7 @@ export abstract class EngineBase implements PlaybackEngine {
   protected abstract doPlay(): Promise<void>;
   protected abstract doPause(): Promise<void>;
   protected abstract doSetProperty(name: string, value: string): Promise<void>;
-  /** Frees the engine's resources; called once, after its initialisation has ended either way. */
+  /** Stops (reporting it) and frees the engine; called once, only when initialisation succeeded. */
   protected abstract doRelease(): Promise<void>;
 
   get playing(): boolean {
@@ -107,7 +107,6 @@ export abstract class EngineBase implements PlaybackEngine {
       // A surface that never got bound is not waited for: nothing else would ever bind it.
       if (this.surface !== null) await this.surface.setUp;
       this.destroyed = true;
-      this.setPlaying(false);
       await this.surface?.dispose();
       if (initialisedOk) await this.doRelease();
     });

@@ -104,6 +104,7 @@ export class WebEngine extends EngineBase {
     this.hls = null;
     this.element.removeAttribute('src');
     this.element.load();
+    this.size = null;
     this.setPlaying(false);
     this.reports.duration.emit(0);
     this.reports.buffering.emit(false);
