@@ -67,6 +67,18 @@ const tileLabels = (pageIndex: number) =>
     .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
 const catalogueRequests = () => backend.requests({ path: '/api/channels', method: 'GET' });
 
+const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+
+/** Drags across the middle of the page by `dx` pixels, as a finger would. */
+async function swipe(dx: number): Promise<void> {
+  const y = 600;
+  const x = dx < 0 ? 360 : 50;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x + (dx * step) / 10, y);
+  await page.mouse.up();
+}
+
 async function boot(): Promise<void> {
   await page.goto(site.url);
   await page.getByRole('tab').first().waitFor();
@@ -94,7 +106,7 @@ describe('the web app against the development backend', () => {
     expect(logoRequests.every((request) => request.headers.authorization === undefined)).toBe(true);
   });
 
-  it('a second tab lists only its channels', async () => {
+  it('a second tab lists only its channels; a sideways swipe changes the tab', async () => {
     await boot();
     const second = categoriesInOrder()[1];
     await page.getByRole('tab', { name: second, exact: true }).click();
@@ -102,6 +114,11 @@ describe('the web app against the development backend', () => {
     expect(await until(() => tileLabels(1), (labels) => labels.length === wanted.length)).toEqual(wanted);
     await page.waitForTimeout(400); // the page slide
     await screenshot(page, 'second-tab');
+
+    await swipe(-300);
+    await until(selectedTab, (label) => label === categoriesInOrder()[2]);
+    await swipe(300);
+    await until(selectedTab, (label) => label === second);
   });
 
   it('a tile whose logo fails shows the TV icon: a broken address, and the unreachable placeholder', async () => {
