@@ -28,12 +28,6 @@ export const MpvEndFileReason = {
   redirect: 5,
 } as const;
 
-/** The MPV_ERROR_* codes the engine looks at. */
-export const MpvError = {
-  success: 0,
-  loadingFailed: -13,
-} as const;
-
 /** mpv_event, decoded; `type` is mpv_event_name() of the event id. */
 export type MpvEvent =
   | { type: 'shutdown' }

@@ -31,7 +31,7 @@ export const CREATION_OPTIONS: readonly (readonly [string, string])[] = [
 const ERROR_MODULES = new Set(['file', 'stream', 'cplayer', 'vd', 'ad']);
 
 /** Whether an mpv log message becomes an error report. */
-export function isReportedError(prefix: string, level: string, text: string): boolean {
+function isReportedError(prefix: string, level: string, text: string): boolean {
   return level === 'error' && (ERROR_MODULES.has(prefix) || (prefix === 'ffmpeg' && text.startsWith('tcp:')));
 }
 

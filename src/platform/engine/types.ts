@@ -40,7 +40,10 @@ export interface PlaybackEngine {
   release(): Promise<void>;
 }
 
-/** Binds an engine's picture to the screen. */
+/**
+ * Binds an engine's picture to the screen; the target's view (WebVideoView, MpvVideoView) takes
+ * it. Released together with its engine.
+ */
 export interface VideoSurfaceController {
   readonly engine: PlaybackEngine;
 }

@@ -6,12 +6,10 @@ import type { VideoSurfaceController } from './types';
 
 function ignore(): void {}
 
-/** How a surface's view shows the picture: whole picture centred on black, nothing drawn over it. */
+/** How a surface's view shows the picture: the whole picture, centred, on black. */
 export const SURFACE_LOOK = {
   fit: 'contain',
   fill: '#000000',
-  filterQuality: 'low',
-  controls: false,
 } as const;
 
 /**
