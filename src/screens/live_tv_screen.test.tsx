@@ -88,7 +88,10 @@ describe('the tab layout', () => {
     expect(fetchChannels).toHaveBeenCalledTimes(2);
     await act(() => settle());
 
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await settle();
+    });
     expect(fetchChannels).toHaveBeenCalledTimes(3);
   });
 });
@@ -100,7 +103,10 @@ describe('the other views', () => {
     expect(screen.getByText('No channels available')).toBeOnTheScreen();
     expect(screen.getByText('Pull down to refresh')).toBeOnTheScreen();
     expect(screen.queryByLabelText('Refresh channels')).toBeNull();
-    act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await act(async () => {
+      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      await settle();
+    });
     expect(fetchChannels).toHaveBeenCalledTimes(2);
   });
 
