@@ -3,6 +3,7 @@ import { nodeEngine } from './engine';
 import { connectivity } from './connectivity';
 import { debugLog } from './debug_log';
 import { deviceInfo } from './device_info';
+import { lifecycle } from './lifecycle';
 import { orientationLock } from './orientation_lock';
 import { preferences } from './preferences';
 import { wakeLock } from './wake_lock';
@@ -14,5 +15,6 @@ export const bindings: Partial<Platform> = {
   debugLog,
   wakeLock,
   orientationLock,
+  lifecycle,
   engine: nodeEngine,
 };
