@@ -117,6 +117,8 @@ it('plays a live stream with the headers a browser may set, and releases it', as
   ]);
   await waitForReport(/^buffering false$/);
   await waitForReport(/^duration [1-9]\d*$/);
+  // The picture size arrives with the first decoded frame, which may follow the reports.
+  await page.waitForFunction('engine.videoSize !== null', null, { timeout: EVENT_WAIT_MS, polling: 50 });
   const state = await inPage<{ playing: boolean; size: unknown; reports: string[]; wakeLock: string[] }>(
     'return { playing: engine.playing, size: engine.videoSize, reports, wakeLock };',
   );
