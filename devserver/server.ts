@@ -23,6 +23,8 @@ export interface RouteFault {
   body?: string | Buffer;
   contentType?: string | null;
   delayMs?: number;
+  /** Status, headers and the first body byte at once, the rest of the body after this wait. */
+  bodyDelayMs?: number;
   hang?: boolean;
   drop?: boolean;
 }
@@ -61,6 +63,8 @@ const CORS: Record<string, string> = {
   'Access-Control-Allow-Methods': 'GET, POST, OPTIONS',
 };
 const JSON_TYPE = 'application/json';
+// Node fires a timer of a longer delay at once.
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 interface Answer {
   status: number;
@@ -85,7 +89,7 @@ class Waits {
   /** Resolves after `ms`, at close, or when the client goes away. */
   sleep(ms: number, res: http.ServerResponse): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(done, ms);
+      const timer = setTimeout(done, Math.min(ms, MAX_TIMER_MS));
       const stop = this.wait(res, this.onClose);
       void stop.then(done);
       function done() {
@@ -125,14 +129,19 @@ interface StreamFaultState {
 
 type CatalogueSetting = 'default' | { generated: number } | { custom: unknown[] };
 
-function send(res: http.ServerResponse, answer: Answer): void {
+/** Writes status and headers; returns the body still to send. */
+function writeHead(res: http.ServerResponse, answer: Answer): Buffer {
   const headers: Record<string, string> = { ...CORS, ...answer.headers };
   if (answer.contentType !== null) headers['Content-Type'] = answer.contentType;
   const bodyless = answer.status === 204 || answer.status === 304;
   const body = bodyless ? Buffer.alloc(0) : Buffer.isBuffer(answer.body) ? answer.body : Buffer.from(answer.body);
   if (!bodyless) headers['Content-Length'] = String(body.length);
   res.writeHead(answer.status, headers);
-  res.end(body);
+  return body;
+}
+
+function send(res: http.ServerResponse, answer: Answer): void {
+  res.end(writeHead(res, answer));
 }
 
 function text(status: number, message: string): Answer {
@@ -302,11 +311,12 @@ class Backend implements DevServer {
       const normal = this.apiAnswer(path, method, query, fault);
       // A fault body on the bodiless report answer comes with 200, or it would not be sent.
       const status = fault?.body !== undefined && normal.status === 204 ? 200 : normal.status;
-      return send(res, {
+      const answer: Answer = {
         status: fault?.status ?? status,
         body: fault?.body ?? normal.body,
         contentType: fault?.contentType !== undefined ? fault.contentType : normal.contentType,
-      });
+      };
+      return fault?.bodyDelayMs ? this.sendSlowly(res, answer, fault.bodyDelayMs) : send(res, answer);
     }
     if (path.startsWith('/proxy/')) return this.proxy(path, query, res);
     if (path.startsWith('/logos/')) return send(res, this.logo(path.slice('/logos/'.length)));
@@ -331,6 +341,14 @@ class Backend implements DevServer {
       }
       return fault;
     }
+  }
+
+  private async sendSlowly(res: http.ServerResponse, answer: Answer, delayMs: number): Promise<void> {
+    const body = writeHead(res, answer);
+    res.write(body.subarray(0, 1));
+    await this.waits.sleep(delayMs, res);
+    if (this.waits.closed || isGone(res)) return void drop(res);
+    res.end(body.subarray(1));
   }
 
   private apiAnswer(path: string, method: string, query: Record<string, string>, fault?: RouteFault): Answer {

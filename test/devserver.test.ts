@@ -3,6 +3,7 @@ import http from 'node:http';
 
 import { LiveHls, LOOP_SEGMENTS, SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../devserver/hls';
 import { startDevServer, type DevServer } from '../devserver/server';
+import { track, withFakeTimeouts } from './service_backend';
 
 let server: DevServer;
 let session: string;
@@ -47,6 +48,18 @@ describe('route faults', () => {
     expect(res.status).toBe(200);
     expect(((await res.json()) as unknown[]).length).toBeGreaterThan(20);
   });
+
+  it('sends the status, the headers and one body byte at once, the rest after bodyDelayMs', () =>
+    withFakeTimeouts(async () => {
+      server.setFault('/api/session', { body: '{"session":"late"}', bodyDelayMs: 30_000 });
+      const res = await fetch(`${server.url}/api/session`);
+      expect(res.status).toBe(200);
+      const body = track(res.text());
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(body.settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(await body.outcome).toEqual({ value: '{"session":"late"}' });
+    }));
 
   it('drops the connection without an answer', async () => {
     server.setFault('/api/session', { drop: true });
@@ -173,7 +186,8 @@ describe('close', () => {
     const agent = new http.Agent({ keepAlive: true });
     await new Promise((resolve) => http.get(`${own.url}/api/channels`, { agent }, (res) => res.resume().on('end', resolve)));
     own.setFault('/api/report', { hang: true });
-    own.setFault('/api/channels', { delayMs: 600_000 });
+    // Beyond the longest timer Node keeps, which it would fire at once.
+    own.setFault('/api/channels', { delayMs: 3_000_000_000 });
     const held = [fetch(`${own.url}/api/report`, { method: 'POST' }), fetch(`${own.url}/api/channels`)];
     for (let i = 0; i < 500 && own.requests().length < 3; i++) await new Promise((r) => setTimeout(r, 10));
     await own.close();

@@ -63,13 +63,16 @@ export async function startServiceBackend() {
   }
 
   /**
-   * Runs `start` against `route` answering 5 s after `limitMs`: still pending 1 ms before the
-   * limit, settled at it, and unchanged once the late answer's time has passed.
+   * Runs `start` against `route` whose answer (or, with late 'body', whose body after the status
+   * and headers) comes 5 s after `limitMs`: still pending 1 ms before the limit, settled at it,
+   * and unchanged once the late answer's time has passed.
    */
-  async function atTimeLimit<T>(route: ApiRoute, limitMs: number, start: () => Promise<T>) {
+  async function atTimeLimit<T>(route: ApiRoute, limitMs: number, start: () => Promise<T>, late: 'answer' | 'body' = 'answer') {
     let outcome: { value: T } | { error: unknown } | undefined;
     await withFakeTimeouts(async () => {
-      server.setFault(route, { delayMs: limitMs + 5_000 });
+      const delayMs = limitMs + 5_000;
+      // A body of its own, as the report's normal answer has none.
+      server.setFault(route, late === 'answer' ? { delayMs } : { bodyDelayMs: delayMs, body: '{"late":true}' });
       const call = track(start());
       await requested(route);
       await jest.advanceTimersByTimeAsync(limitMs - 1);

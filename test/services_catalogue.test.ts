@@ -141,9 +141,9 @@ describe('LiveTvApiClient.fetchChannels', () => {
     expect(backend.LiveTvApiClient.deriveCategories(channels)).toHaveLength(13);
   });
 
-  it('gives up after 20 seconds for the whole exchange', async () => {
+  it.each(['answer', 'body'] as const)('gives up after 20 seconds for the whole exchange (a late %s)', async (late) => {
     await backend.startRun();
-    const result = await backend.atTimeLimit('/api/channels', 20_000, () => backend.LiveTvApiClient.fetchChannels());
+    const result = await backend.atTimeLimit('/api/channels', 20_000, () => backend.LiveTvApiClient.fetchChannels(), late);
     expect(result).toEqual({ value: [] });
     expect(backend.logLines).toEqual([`${PREFIX}Exception: No complete answer within 20 seconds`]);
   });

@@ -71,9 +71,9 @@ describe('DeviceReportService.reportOpen', () => {
     expect(reports()).toEqual([]);
   });
 
-  it('gives up after 8 seconds for the whole exchange', async () => {
+  it.each(['answer', 'body'] as const)('gives up after 8 seconds for the whole exchange (a late %s)', async (late) => {
     await backend.startRun();
-    const result = await backend.atTimeLimit('/api/report', 8_000, () => backend.DeviceReportService.reportOpen());
+    const result = await backend.atTimeLimit('/api/report', 8_000, () => backend.DeviceReportService.reportOpen(), late);
     expect(result).toEqual({ value: undefined });
     expect(backend.logLines).toEqual([`${PREFIX}Exception: No complete answer within 8 seconds`]);
   });

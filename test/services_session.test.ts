@@ -126,9 +126,9 @@ describe('SessionService', () => {
     expect(backend.logLines).toEqual([]);
   });
 
-  it('gives up after 20 seconds for the whole exchange', async () => {
+  it.each(['answer', 'body'] as const)('gives up after 20 seconds for the whole exchange (a late %s)', async (late) => {
     const preferences = await backend.startRun();
-    const result = await backend.atTimeLimit('/api/session', 20_000, () => backend.SessionService.warmUp());
+    const result = await backend.atTimeLimit('/api/session', 20_000, () => backend.SessionService.warmUp(), late);
     expect(result).toEqual({ value: undefined });
     expect(backend.logLines).toEqual([`${PREFIX}Exception: No complete answer within 20 seconds`]);
     expect((await preferences.open()).getString('tv_session')).toBeNull();
