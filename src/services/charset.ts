@@ -8,6 +8,7 @@ type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 const CHARSET_NAMES: Record<string, Charset> = {
   'utf-8': 'utf-8',
   utf8: 'utf-8',
+  csutf8: 'utf-8',
   'iso-8859-1': 'iso-8859-1',
   'iso_8859-1': 'iso-8859-1',
   'iso_8859-1:1987': 'iso-8859-1',
@@ -38,15 +39,40 @@ export function charsetOf(contentType: string | null): Charset {
   if (contentType === null) {
     return 'iso-8859-1';
   }
-  const [mediaType, ...parameters] = contentType.split(';');
+  const [mediaType, ...parameters] = splitParameters(contentType);
   for (const parameter of parameters) {
     const equals = parameter.indexOf('=');
     if (equals >= 0 && parameter.slice(0, equals).trim().toLowerCase() === 'charset') {
-      const name = parameter.slice(equals + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+      const name = unquote(parameter.slice(equals + 1).trim()).toLowerCase();
       return CHARSET_NAMES[name] ?? 'iso-8859-1';
     }
   }
   return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+}
+
+/** Splits at the semicolons that stand outside quoted strings. */
+function splitParameters(contentType: string): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  let quoted = false;
+  for (let i = 0; i < contentType.length; i++) {
+    const char = contentType[i];
+    if (quoted && char === '\\') {
+      i += 1;
+    } else if (char === '"') {
+      quoted = !quoted;
+    } else if (char === ';' && !quoted) {
+      parts.push(contentType.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(contentType.slice(start));
+  return parts;
+}
+
+/** A quoted string's content, its backslash escapes undone; any other value as it is. */
+function unquote(value: string): string {
+  return /^"(?:[^"\\]|\\[\s\S])*"$/.test(value) ? value.slice(1, -1).replace(/\\([\s\S])/g, '$1') : value;
 }
 
 /** Fails on bytes that are not valid in the charset; never substitutes. */
