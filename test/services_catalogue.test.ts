@@ -60,7 +60,8 @@ describe('LiveTvApiClient.fetchChannels', () => {
     ['a dropped connection', { drop: true }, true],
   ])('%s: empty list', async (_, fault, logged) => {
     await backend.startRun();
-    const unauthorized = jest.spyOn(backend.AuthService, 'handleUnauthorized');
+    // Never completes: a call that waited for it would never end.
+    const unauthorized = jest.spyOn(backend.AuthService, 'handleUnauthorized').mockReturnValue(new Promise(() => undefined));
     backend.server.setFault('/api/channels', fault);
     expect(await backend.LiveTvApiClient.fetchChannels()).toEqual([]);
     expect(backend.logLines).toHaveLength(logged ? 1 : 0);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Preferences } from '../src/platform';
 import { createPreferences } from '../src/platform/node/preferences';
 import { failureText } from '../src/services/failure';
 import { startServiceBackend } from './service_backend';
@@ -95,7 +96,8 @@ describe('SessionService', () => {
     const preferences = createPreferences();
     await (await preferences.open()).setString('tv_session', 'old');
     await backend.startRun({ preferences });
-    const unauthorized = jest.spyOn(backend.AuthService, 'handleUnauthorized');
+    // Never completes: a call that waited for it would never end.
+    const unauthorized = jest.spyOn(backend.AuthService, 'handleUnauthorized').mockReturnValue(new Promise(() => undefined));
     backend.server.setFault('/api/session', fault);
     const failure = await backend.SessionService.getSession().catch((error: unknown) => error);
     expect(failureText(failure)).toMatch(text);
@@ -105,6 +107,23 @@ describe('SessionService', () => {
     backend.server.clearFaults();
     await backend.SessionService.getSession();
     expect(sessionRequests().map((r) => r.rawQuery)).toEqual(['existing=old', 'existing=old']);
+  });
+
+  it('holds the id in memory when storing it fails, and fails the call', async () => {
+    const failure = new Error('disk full');
+    const inner = createPreferences();
+    const preferences: Preferences = {
+      async open() {
+        const store = await inner.open();
+        return { getString: (key) => store.getString(key), setString: () => Promise.reject(failure) };
+      },
+    };
+    await backend.startRun({ preferences });
+    await expect(backend.SessionService.getSession()).rejects.toBe(failure);
+    const id = backend.server.liveSessions().at(-1);
+    expect(backend.SessionService._cachedSession).toBe(id);
+    expect(await backend.SessionService.getSession()).toBe(id);
+    expect(sessionRequests()).toHaveLength(1);
   });
 
   it('warmUp logs one line on failure and completes', async () => {
