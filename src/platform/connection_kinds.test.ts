@@ -6,19 +6,18 @@ import type { ConnectionKind } from './types';
 
 describe('connection kinds', () => {
   it.each([
-    ['none', false, ['none']],
-    ['unknown', null, ['other']],
-    ['unknown', true, ['other']],
-    ['unknown', false, ['none']],
-    ['cellular', true, ['mobile']],
-    ['wifi', true, ['wifi']],
-    ['ethernet', true, ['ethernet']],
-    ['bluetooth', true, ['bluetooth']],
-    ['vpn', true, ['vpn']],
-    ['wimax', true, ['other']],
-    ['other', true, ['other']],
-  ])('NetInfo %s (connected %s) is %j', (type, isConnected, kinds) => {
-    expect(kindsOf({ type, isConnected } as Pick<NetInfoState, 'type' | 'isConnected'>)).toEqual(kinds);
+    ['none', ['none']],
+    // what Android's NetInfo reports for a satellite or USB network, and before its first reading
+    ['unknown', ['other']],
+    ['cellular', ['mobile']],
+    ['wifi', ['wifi']],
+    ['ethernet', ['ethernet']],
+    ['bluetooth', ['bluetooth']],
+    ['vpn', ['vpn']],
+    ['wimax', ['other']],
+    ['other', ['other']],
+  ])('NetInfo %s is %j', (type, kinds) => {
+    expect(kindsOf({ type } as Pick<NetInfoState, 'type'>)).toEqual(kinds);
   });
 
   it('delivers a list only when it differs from the last one delivered', () => {

@@ -3,15 +3,14 @@ import type { NetInfoState } from '@react-native-community/netinfo';
 import type { ConnectionKind } from '../types';
 
 /**
- * NetInfo reports one connection type. "unknown" means a network whose transport is not known:
- * offline only when NetInfo also says it is not connected.
+ * NetInfo reports one connection type. On Android "unknown" (always with isConnected false) is a
+ * network of a transport NetInfo does not name (satellite, USB, ...) or the state before its first
+ * reading; no network at all is "none".
  */
-export function kindsOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): ConnectionKind[] {
+export function kindsOf(state: Pick<NetInfoState, 'type'>): ConnectionKind[] {
   switch (state.type) {
     case 'none':
       return ['none'];
-    case 'unknown':
-      return [state.isConnected === false ? 'none' : 'other'];
     case 'cellular':
       return ['mobile'];
     case 'wifi':
@@ -20,7 +19,7 @@ export function kindsOf(state: Pick<NetInfoState, 'type' | 'isConnected'>): Conn
     case 'vpn':
       return [state.type];
     default:
-      // wimax, and whatever a later NetInfo adds
+      // unknown, wimax, other, and whatever a later NetInfo adds
       return ['other'];
   }
 }
