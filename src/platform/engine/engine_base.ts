@@ -33,16 +33,25 @@ function deferred<T>(): Deferred<T> {
 /**
  * The rules every engine follows: Open, Play, Pause, Set volume and Release run one at a time in
  * call order across all engines; each operation first waits for the engine's initialisation and
- * its surface's set-up; operations called after Release fail.
+ * its surface's set-up; operations called after Release fail. Those called before it are carried
+ * out before the engine is freed; from the call of Release on, none waits for the surface's set-up
+ * any more (a view that never mounted would hold up every engine's operations for good).
  */
 export abstract class EngineBase implements PlaybackEngine {
   readonly reports = new ReportHub();
   protected isPlaying = false;
   protected size: VideoSize | null = null;
   private releaseCalled = false;
-  private destroyed = false;
   private surface: BoundSurface | null = null;
   private readonly surfaceBound = deferred<BoundSurface>();
+  private readonly releaseRequested = deferred<void>();
+  /** Settles when the surface has completed its set-up, or Release has been called. */
+  private readonly surfaceReady = Promise.race([
+    this.surfaceBound.promise.then((surface) => surface.setUp),
+    this.releaseRequested.promise,
+  ]);
+  /** Set-property calls made before Release, which lets them end before it frees the engine. */
+  private readonly pendingSets = new Set<Promise<unknown>>();
 
   /** Settles when the engine's own initialisation has ended; rejects when it failed. */
   protected abstract readonly initialised: Promise<void>;
@@ -89,24 +98,25 @@ export abstract class EngineBase implements PlaybackEngine {
     return this.serial(() => this.doPause());
   }
 
-  async setProperty(name: string, value: string): Promise<void> {
-    if (this.releaseCalled) throw new EngineReleasedError();
-    await this.ready();
-    if (this.destroyed) throw new EngineReleasedError();
-    await this.doSetProperty(name, value);
+  setProperty(name: string, value: string): Promise<void> {
+    if (this.releaseCalled) return Promise.reject(new EngineReleasedError());
+    const set = this.ready().then(() => this.doSetProperty(name, value));
+    const settled = set.catch(() => undefined);
+    this.pendingSets.add(settled);
+    void settled.then(() => this.pendingSets.delete(settled));
+    return set;
   }
 
   release(): Promise<void> {
     if (this.releaseCalled) return Promise.reject(new EngineReleasedError());
     this.releaseCalled = true;
+    this.releaseRequested.resolve();
     return runSerially(async () => {
       const initialisedOk = await this.initialised.then(
         () => true,
         () => false,
       );
-      // A surface that never got bound is not waited for: nothing else would ever bind it.
-      if (this.surface !== null) await this.surface.setUp;
-      this.destroyed = true;
+      await Promise.all(this.pendingSets);
       await this.surface?.dispose();
       if (initialisedOk) await this.doRelease();
     });
@@ -119,7 +129,7 @@ export abstract class EngineBase implements PlaybackEngine {
 
   private async ready(): Promise<void> {
     await this.initialised;
-    await (await this.surfaceBound.promise).setUp;
+    await this.surfaceReady;
   }
 
   private serial(operation: () => Promise<void>): Promise<void> {

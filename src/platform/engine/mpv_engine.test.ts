@@ -6,10 +6,15 @@ import { MpvEngine } from './mpv_engine';
 import type { PlaybackEngine } from './types';
 import { VideoSurface } from './video_surface';
 
-/** An MpvClient that records calls and answers async requests with a success reply. */
+/**
+ * An MpvClient that records calls and answers async requests with a success reply; the replies to
+ * writes of `holdWrites` wait in `held` until a test sends them.
+ */
 class FakeMpv implements MpvClient {
   readonly calls: string[] = [];
   readonly headerValues: (readonly string[])[] = [];
+  holdWrites: string | null = null;
+  readonly held: (() => void)[] = [];
   private listeners = new Map<number, MpvEventListener>();
   private next = 1;
 
@@ -43,7 +48,9 @@ class FakeMpv implements MpvClient {
   };
   setPropertyAsync = (h: number, userdata: number, name: string, value: MpvWriteValue) => {
     if (name === 'http-header-fields') this.headerValues.push(value as readonly string[]);
-    this.reply(h, { type: 'set-property-reply', error: 0, userdata });
+    const reply: MpvEvent = { type: 'set-property-reply', error: 0, userdata };
+    if (name === this.holdWrites) this.held.push(() => this.emit(h, reply));
+    else this.reply(h, reply);
     return this.log(h, `set ${name}=${JSON.stringify(value)}`);
   };
   setPropertyString = (h: number, name: string, value: string) => this.log(h, `string ${name}=${value}`);
@@ -242,6 +249,85 @@ describe('MpvEngine over a fake MpvClient', () => {
     await settle();
     expect(seen).toEqual(['playing false', 'playing true', 'buffering false', 'buffering true']);
     expect(mpv.calls.filter((c) => c.includes('set pause'))).toEqual(['1 set pause=false', '1 set pause=true', '1 set pause=false']);
+  });
+
+  it('takes a first core-idle value as a change, a new engine being idle', async () => {
+    const { engine, surface } = create();
+    surface.setUpDone();
+    const seen = recordReports(engine);
+    // The value observed on a fresh handle is no buffering.
+    mpv.emit(1, prop('core-idle', true));
+    await settle();
+    expect(seen).toEqual([]);
+    // Without a starting value, the first "off" still ends the buffering of the new file.
+    const fresh = create();
+    fresh.surface.setUpDone();
+    const freshSeen = recordReports(fresh.engine);
+    await fresh.engine.open(media);
+    mpv.emit(2, { type: 'start-file', playlistEntryId: 1 });
+    mpv.emit(2, prop('core-idle', false));
+    await settle();
+    expect(freshSeen.slice(-2)).toEqual(['buffering true', 'buffering false']);
+  });
+
+  it('does not report playing when the new file fails before Open has ended', async () => {
+    const { engine, surface } = create();
+    surface.setUpDone();
+    const seen = recordReports(engine);
+    mpv.holdWrites = 'pause';
+    const opened = engine.open(media);
+    await settle();
+    expect(mpv.calls.at(-1)).toBe('1 set pause=false');
+    mpv.emit(1, { type: 'start-file', playlistEntryId: 1 });
+    mpv.emit(1, { type: 'end-file', reason: 4, error: -13, playlistEntryId: 1 });
+    mpv.held.forEach((send) => send());
+    await opened;
+    await settle();
+    expect(engine.playing).toBe(false);
+    expect(seen).toEqual(['playing false', 'duration 0', 'buffering false', 'playing true', 'buffering true', 'playing false', 'buffering false']);
+  });
+
+  it.each<[string, () => Promise<number>]>([
+    ['refused', () => Promise.resolve(-5)],
+    ['failed', () => Promise.reject(new Error('gone'))],
+  ])('continues the on_load hook when the header write is %s', async (_, headerWrite) => {
+    const { engine, surface } = create();
+    surface.setUpDone();
+    const write = mpv.setPropertyAsync;
+    mpv.setPropertyAsync = (h, userdata, name, value) =>
+      name === 'http-header-fields' ? headerWrite() : write(h, userdata, name, value);
+    await engine.open(media);
+    mpv.emit(1, { type: 'hook', userdata: 1, name: 'on_load', id: 7 });
+    await settle();
+    expect(mpv.calls.at(-1)).toBe('1 continue 7');
+  });
+
+  it.each<[string, (mpv: FakeMpv) => void, string]>([
+    ['mpv_initialize fails', (m) => (m.initialize = async () => -1), 'mpv_initialize failed (-1)'],
+    ['a call of the client fails', (m) => (m.hookAdd = () => Promise.reject(new Error('no hooks'))), 'no hooks'],
+  ])('frees the handle when %s while initialising', async (_, breakClient, message) => {
+    breakClient(mpv);
+    const { engine, surface } = create();
+    surface.setUpDone();
+    await expect(engine.open(media)).rejects.toThrow(message);
+    await engine.release();
+    expect(mpv.calls.filter((c) => c.endsWith('destroy'))).toEqual(['1 destroy']);
+  });
+
+  it('releases an engine whose surface never completes its set-up, after what was called before', async () => {
+    const a = create();
+    const b = create();
+    b.surface.setUpDone();
+    const done: string[] = [];
+    void a.engine.setProperty('hwdec', 'no').then(() => done.push('a property'));
+    void a.engine.open(media).then(() => done.push('a open'));
+    void b.engine.play().then(() => done.push('b play'));
+    void a.engine.release().then(() => done.push('a release'));
+    await expect(a.engine.setProperty('hwdec', 'no')).rejects.toThrow('released');
+    await settle();
+    expect(done.filter((d) => d !== 'a property')).toEqual(['a open', 'b play', 'a release']);
+    const calls = mpv.calls.filter((c) => /^1 (string|loadfile|destroy)/.test(c));
+    expect(calls).toEqual(['1 string hwdec=no', `1 loadfile ${media.url}`, '1 destroy']);
   });
 
   it('delivers reports on a later turn, distinct per listener, errors always', async () => {

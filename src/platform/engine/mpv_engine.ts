@@ -58,8 +58,8 @@ export class MpvEngine extends EngineBase {
   private readonly values = new Map<Observed, MpvValue>();
   /** Between an Open or Play and the next Pause or stop: "playing" follows the inverse of "pause". */
   private active = false;
-  /** The first time "core-idle" turns on after a stop or a Pause is not buffering. */
-  private coreIdleExpected = false;
+  /** The first time "core-idle" turns on after a stop or a Pause is not buffering; a new engine is stopped. */
+  private coreIdleExpected = true;
   private headerFields: string[] = [];
 
   constructor(
@@ -80,18 +80,21 @@ export class MpvEngine extends EngineBase {
   private async initialise(options: readonly (readonly [string, string])[]): Promise<void> {
     const handle = await this.client.create((event) => this.onEvent(event));
     this.handle = handle;
-    // A refused option is left at mpv's default, as a refused property is.
-    for (const [name, value] of options) await this.client.setOptionString(handle, name, value);
-    const status = await this.client.initialize(handle);
-    if (status < 0) {
-      await this.client.terminateDestroy(handle);
-      throw new Error(`mpv_initialize failed (${status})`);
+    try {
+      // A refused option is left at mpv's default, as a refused property is.
+      for (const [name, value] of options) await this.client.setOptionString(handle, name, value);
+      const status = await this.client.initialize(handle);
+      if (status < 0) throw new Error(`mpv_initialize failed (${status})`);
+      await this.client.requestLogMessages(handle, 'error');
+      for (const [index, [name, format]] of OBSERVED.entries()) {
+        await this.client.observeProperty(handle, index + 1, name, format);
+      }
+      await this.client.hookAdd(handle, HOOK_ON_LOAD, 'on_load', 0);
+    } catch (error) {
+      // Release frees only an initialised engine: free the handle (and its event watch) here.
+      await this.client.terminateDestroy(handle).catch(() => undefined);
+      throw error;
     }
-    await this.client.requestLogMessages(handle, 'error');
-    for (const [index, [name, format]] of OBSERVED.entries()) {
-      await this.client.observeProperty(handle, index + 1, name, format);
-    }
-    await this.client.hookAdd(handle, HOOK_ON_LOAD, 'on_load', 0);
   }
 
   protected async doOpen(media: Media): Promise<void> {
@@ -100,9 +103,10 @@ export class MpvEngine extends EngineBase {
     await this.command(['playlist-clear']);
     this.headerFields = [...media.headers].map(([name, value]) => `${name}: ${value}`);
     await this.command(['loadfile', media.url]);
-    await this.setAsync('pause', false);
+    // Reported before the pause write: the new file may fail before its reply arrives.
     this.active = true;
     this.setPlaying(true);
+    await this.setAsync('pause', false);
   }
 
   protected async doSetVolume(volume: number): Promise<void> {
@@ -222,10 +226,11 @@ export class MpvEngine extends EngineBase {
         if (typeof value === 'number') this.reports.duration.emit(Math.round(value * 1e6));
         break;
       case 'core-idle':
-        if (value === true && previous === false) {
+        // A first value counts as a change: a new engine's core is idle.
+        if (value === true && previous !== true) {
           if (this.coreIdleExpected) this.coreIdleExpected = false;
           else this.reports.buffering.emit(true);
-        } else if (value === false && previous === true) {
+        } else if (value === false && previous !== false) {
           this.reports.buffering.emit(false);
         }
         break;
@@ -251,11 +256,16 @@ export class MpvEngine extends EngineBase {
 
   /** Sets the media's request headers for the file being loaded, then lets mpv go on. */
   private async onLoad(hookId: number): Promise<void> {
+    // mpv holds the load until the hook is continued, whatever became of the write.
     try {
       await this.setAsync('http-header-fields', this.headerFields);
+    } catch {
+      // Not written; the load goes on without them.
+    }
+    try {
       await this.client.hookContinue(this.handle, hookId);
     } catch {
-      // The handle was destroyed while the hook was pending; mpv has continued it itself.
+      // The handle was destroyed while the hook was pending; mpv has let the hook go itself.
     }
   }
 }
