@@ -3,7 +3,8 @@ import { SessionService } from '../services/session_service';
 import { SplashState } from './splash_state';
 
 // The open report never completes (nothing may wait for it); the test ends the warm-up itself.
-function boot() {
+// `startAfterMs` passes between the state's creation and its start.
+function boot(startAfterMs = 0) {
   const report = jest.spyOn(DeviceReportService, 'reportOpen').mockReturnValue(new Promise(() => {}));
   let finishWarmUp: () => void = () => {};
   const warmUp = jest
@@ -11,6 +12,7 @@ function boot() {
     .mockImplementation(() => new Promise((resolve) => (finishWarmUp = resolve)));
   const showBrowser = jest.fn();
   const state = new SplashState(showBrowser);
+  jest.advanceTimersByTime(startAfterMs);
   state.start();
   /** Lets `ms` pass, then completes the warm-up and runs what follows without any timer. */
   const warmUpDoneAt = async (ms: number) => {
@@ -33,6 +35,15 @@ describe('the boot sequence', () => {
   it('a warm-up done at 0.3 s: the browser follows 1.7 s after creation', async () => {
     const { showBrowser, warmUpDoneAt } = boot();
     await warmUpDoneAt(300);
+    await jest.advanceTimersByTimeAsync(1399);
+    expect(showBrowser).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(showBrowser).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts from the state\'s creation, and never ends early by a fraction of a millisecond', async () => {
+    const { showBrowser, warmUpDoneAt } = boot(200.5);
+    await warmUpDoneAt(100);
     await jest.advanceTimersByTimeAsync(1399);
     expect(showBrowser).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);

@@ -8,6 +8,9 @@ export const MINIMUM_DISPLAY_MICROS = 1_700_000;
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class SplashState extends ScreenState {
+  /** The minimum display time counts from here, the state's creation. */
+  private readonly _createdMs = performance.now();
+
   /** `showBrowser` replaces the splash route with the channel browser's. */
   constructor(private readonly _showBrowser: () => void) {
     super();
@@ -18,12 +21,13 @@ export class SplashState extends ScreenState {
   }
 
   private async _boot(): Promise<void> {
-    const startedMs = performance.now();
     void DeviceReportService.reportOpen();
     await SessionService.warmUp();
     if (!this.shown) return;
-    const restMicros = MINIMUM_DISPLAY_MICROS - Math.round((performance.now() - startedMs) * 1000);
-    if (restMicros > 0) await sleep(restMicros / 1000);
+    // Whole microseconds counted so far; a timer takes whole milliseconds, so the rest is rounded
+    // up: the splash never leaves early.
+    const restMicros = MINIMUM_DISPLAY_MICROS - Math.floor((performance.now() - this._createdMs) * 1000);
+    if (restMicros > 0) await sleep(Math.ceil(restMicros / 1000));
     if (!this.shown) return;
     this._showBrowser();
   }
