@@ -37,6 +37,7 @@ afterAll(async () => {
 beforeEach(async () => {
   backend.clearFaults();
   backend.clearRequests();
+  backend.setCatalogue('default');
   context = await browser.newContext({ viewport: { width: 412, height: 892 } });
   await context.addInitScript(() => {
     localStorage.setItem('auth_token', 'e2e-token');
@@ -69,15 +70,30 @@ const catalogueRequests = () => backend.requests({ path: '/api/channels', method
 
 const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
 
-/** Drags across the middle of the page by `dx` pixels, as a finger would. */
-async function swipe(dx: number): Promise<void> {
-  const y = 600;
-  const x = dx < 0 ? 360 : 50;
+/** Drags the mouse from (x, y) by (dx, dy) pixels, as a finger would; `midway` runs before the release. */
+async function drag(x: number, y: number, dx: number, dy: number, midway?: () => Promise<void>): Promise<void> {
   await page.mouse.move(x, y);
   await page.mouse.down();
-  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x + (dx * step) / 10, y);
+  for (let step = 1; step <= 10; step += 1) await page.mouse.move(x + (dx * step) / 10, y + (dy * step) / 10);
+  await midway?.();
   await page.mouse.up();
 }
+
+/** Drags across the middle of the page by `dx` pixels. */
+const swipe = (dx: number) => drag(dx < 0 ? 360 : 50, 600, dx, 0);
+
+type Box = { x: number; y: number; width: number; height: number };
+/** The boxes of the tiles of page `pageIndex`, and of the logo box in each. */
+const tileBoxes = (pageIndex: number) =>
+  page
+    .getByTestId(`channel-page-${pageIndex}`)
+    .getByRole('button')
+    .evaluateAll((tiles) =>
+      tiles.map((tile) => {
+        const box = ({ x, y, width, height }: DOMRect) => ({ x, y, width, height });
+        return { tile: box(tile.getBoundingClientRect()), logo: box(tile.firstElementChild!.getBoundingClientRect()) };
+      }),
+    ) as Promise<{ tile: Box; logo: Box }[]>;
 
 async function boot(): Promise<void> {
   await page.goto(site.url);
@@ -121,6 +137,31 @@ describe('the web app against the development backend', () => {
     await until(selectedTab, (label) => label === second);
   });
 
+  it('lays the grid out in three equal columns, also in a short last row, whatever the names', async () => {
+    // More rows than the page holds, the last one short; an empty name and one that is cut.
+    const logo = `${backend.url}/logos/news247.png`;
+    const names = Array.from({ length: 14 }, (_, i) => `Channel ${i}`);
+    names[1] = '';
+    names[2] = 'A name far too long to fit on one line of any tile in this grid';
+    backend.setCatalogue(names.map((name, i) => ({ name, id: `c${i}`, logo, category: 'News' })));
+    await boot();
+    const boxes = await until(() => tileBoxes(0), (found) => found.length === names.length);
+    const listWidth = await page.getByTestId('channel-page-0').evaluate((list) => list.clientWidth);
+    const width = (412 - 2 * 15 - 2 * 10) / 3;
+    const [first] = boxes;
+    const gridTop = first.tile.y - 15;
+    boxes.forEach(({ tile, logo }, i) => {
+      const [row, column] = [Math.floor(i / 3), i % 3];
+      expect(tile.width).toBeCloseTo(width, 1);
+      expect(tile.height).toBeCloseTo(width / 0.8, 1);
+      expect(tile.x).toBeCloseTo(15 + column * (width + 10), 1);
+      if (column === 2) expect(listWidth - (tile.x + tile.width)).toBeCloseTo(15, 1);
+      expect(tile.y).toBeCloseTo(gridTop + 15 + row * (width / 0.8 + 15), 1);
+      // The logo box keeps its size for an empty name and for one that is cut.
+      expect(logo.height).toBeCloseTo(first.logo.height, 1);
+    });
+  });
+
   it('a tile whose logo fails shows the TV icon: a broken address, and the unreachable placeholder', async () => {
     await boot();
     for (const name of ['Cartoon Planet', 'Classic Cinema']) {
@@ -160,6 +201,40 @@ describe('the web app against the development backend', () => {
     await page.getByRole('tab').first().waitFor();
     expect(catalogueRequests().length).toBe(before + 1);
     expect(await tabLabels()).toEqual(categoriesInOrder());
+  });
+
+  it('pull-to-refresh: the message view and the grid reload when pulled down from their top', async () => {
+    backend.setFault('/api/channels', { status: 500 });
+    await page.goto(site.url);
+    await page.getByText('Pull down to refresh').waitFor();
+    expect(catalogueRequests()).toHaveLength(1);
+
+    // Too short a pull does nothing; a long one shows the red indicator, and its release reloads.
+    await drag(206, 300, 0, 40);
+    backend.clearFaults();
+    await drag(206, 300, 0, 240, async () => {
+      await page.getByTestId('pull-indicator').waitFor();
+      await screenshot(page, 'pull');
+    });
+    await page.getByRole('tab').first().waitFor();
+    expect(catalogueRequests()).toHaveLength(2);
+
+    // A list scrolled down scrolls instead; back at its top, a pull that starts on a tile reloads
+    // and opens no player.
+    const scrollTop = () => page.getByTestId('channel-page-0').evaluate((list) => list.scrollTop);
+    await until(() => tileLabels(0), (labels) => labels.length > 0);
+    await page.mouse.move(206, 500);
+    await page.mouse.wheel(0, 400);
+    await until(scrollTop, (top) => top > 0);
+    await drag(206, 300, 0, 240);
+    expect(await scrollTop()).toBeGreaterThan(0);
+    await page.mouse.wheel(0, -2000);
+    await until(scrollTop, (top) => top === 0);
+    const tile = (await page.getByRole('button', { name: 'News 24/7', exact: true }).boundingBox())!;
+    await drag(tile.x + tile.width / 2, tile.y + tile.height / 2, 0, 240);
+    await until(async () => catalogueRequests().length, (count) => count === 3);
+    await page.getByRole('tab').first().waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
   });
 
   it('a tap opens the player route, and back returns to the tabs', async () => {

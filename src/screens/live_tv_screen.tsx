@@ -6,7 +6,6 @@ import {
   FlatList,
   Platform,
   Pressable,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -21,6 +20,7 @@ import { AppBar } from '../widgets/app_bar';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { useConnectivity, useConnectivityLookup } from '../widgets/connectivity_scope';
 import { IconButton } from '../widgets/icon_button';
+import { PullRefreshControl } from '../widgets/pull_refresh_control';
 import { ScreenFrame, useScreenSize } from '../widgets/screen_frame';
 import { colors, text } from '../widgets/theme';
 import { useScreenState } from '../widgets/use_screen_state';
@@ -102,9 +102,9 @@ function MessageView({ message, onRefresh }: { message: string; onRefresh: () =>
 /** The red indicator; the loading view replaces the pulled view at once, so it never stays on. */
 function pullToRefresh(onRefresh: () => Promise<void>) {
   return (
-    <RefreshControl
+    <PullRefreshControl
       refreshing={false}
-      onRefresh={() => void onRefresh()}
+      onRefresh={onRefresh}
       colors={[colors.primary]}
       tintColor={colors.primary}
       progressBackgroundColor={colors.tile}
@@ -189,6 +189,8 @@ function ChannelGrid({
       contentContainerStyle={[styles.grid, { paddingBottom: GRID.bottom + insets.bottom }]}
       refreshControl={pullToRefresh(onRefresh)}
       ItemSeparatorComponent={RowGap}
+      // A desktop browser's scroll bar would take room from the tiles' row; devices overlay theirs.
+      showsVerticalScrollIndicator={Platform.OS !== 'web'}
       alwaysBounceVertical
       initialNumToRender={12}
       windowSize={5}
@@ -255,5 +257,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     padding: 10,
   },
-  name: { ...text.labelSmall, marginTop: 6, textAlign: 'center', fontFamily: text.bodyMedium.fontFamily },
+  // One line high even when empty, so the logo box keeps its size.
+  name: {
+    ...text.labelSmall,
+    minHeight: text.labelSmall.lineHeight,
+    marginTop: 6,
+    textAlign: 'center',
+    fontFamily: text.bodyMedium.fontFamily,
+  },
 });
