@@ -33,22 +33,33 @@ afterEach(() => {
 const splashShown = () => screen.queryByLabelText('Kivo TV') !== null;
 
 describe('start-up', () => {
-  it('runs its steps in order and draws nothing until they are over', async () => {
-    let giveToken: (token: string) => void = () => {};
-    fakes.gates.token = () => new Promise((resolve) => (giveToken = resolve));
-    const { Root, startUp } = main(fakes.bindings);
-    render(<Root />);
-    await act(() => settle());
-    expect(fakes.calls).toEqual(['engine', 'wakeLock', 'token']);
-    expect(screen.toJSON()).toBeNull();
+  it.each(['engine', 'token', 'orientation'] as const)(
+    'waits for the %s step: nothing later starts and nothing is drawn until it is over',
+    async (waited) => {
+      const order = ['engine', 'wakeLock', 'token', 'orientation portraitUp'];
+      let finish: () => void = () => {};
+      const gate = new Promise<void>((resolve) => (finish = resolve));
+      fakes.gates.token = async () => 'secret';
+      const gates = fakes.gates as Record<typeof waited, () => Promise<unknown>>;
+      const open = gates[waited];
+      gates[waited] = async () => {
+        await gate;
+        return open();
+      };
+      const { Root, startUp } = main(fakes.bindings);
+      render(<Root />);
+      await act(() => settle());
+      expect(fakes.calls).toEqual(order.slice(0, order.findIndex((call) => call.startsWith(waited)) + 1));
+      expect(screen.toJSON()).toBeNull();
 
-    await act(async () => giveToken('secret'));
-    await act(() => startUp);
-    expect(fakes.calls).toEqual(['engine', 'wakeLock', 'token', 'orientation portraitUp']);
-    expect(splashShown()).toBe(true);
-    expect(AuthService.authHeaders().get('Authorization')).toBe('Bearer secret');
-    expect(fakes.log).toEqual([]);
-  });
+      await act(async () => finish());
+      await act(() => startUp);
+      expect(fakes.calls).toEqual(order);
+      expect(splashShown()).toBe(true);
+      expect(AuthService.authHeaders().get('Authorization')).toBe('Bearer secret');
+      expect(fakes.log).toEqual([]);
+    },
+  );
 
   it('a failed step is logged and skipped: the app opens, without a token', async () => {
     fakes.gates.engine = async () => {
