@@ -77,6 +77,8 @@ export abstract class EngineBase implements PlaybackEngine {
   }
 
   bindSurface(surface: BoundSurface): void {
+    // Release would never withdraw it (its lifecycle watch and keep-awake request).
+    if (this.releaseCalled) throw new EngineReleasedError();
     if (this.surface !== null) throw new Error('The playback engine already has a video surface');
     this.surface = surface;
     this.surfaceBound.resolve(surface);

@@ -387,6 +387,8 @@ describe('MpvEngine over a fake MpvClient', () => {
     await expect(b.engine.play()).rejects.toThrow('The playback engine has been released');
     await expect(b.engine.setProperty('volume', '1')).rejects.toThrow('released');
     await expect(b.engine.release()).rejects.toThrow('released');
+    expect(() => new ManualSurface(b.engine)).toThrow('released');
+    expect(lifecycleListeners).toHaveLength(1);
   });
 
   it('counts keep-awake requests over all surfaces and pauses, never resumes, in the background', async () => {
