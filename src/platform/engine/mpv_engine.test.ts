@@ -330,6 +330,24 @@ describe('MpvEngine over a fake MpvClient', () => {
     expect(calls).toEqual(['1 string hwdec=no', `1 loadfile ${media.url}`, '1 destroy']);
   });
 
+  it('reports nothing after the stop that Release reports, while the handle is being destroyed', async () => {
+    const { engine, surface } = create();
+    surface.setUpDone();
+    await engine.open(media);
+    await settle();
+    const seen = recordReports(engine);
+    const destroy = mpv.terminateDestroy;
+    mpv.terminateDestroy = async (h) => {
+      mpv.emit(h, { type: 'start-file', playlistEntryId: 2 });
+      mpv.emit(h, { type: 'log-message', prefix: 'stream', level: 'error', text: 'late\n', logLevel: 20 });
+      await destroy(h);
+    };
+    await engine.release();
+    await settle();
+    expect(seen).toEqual(['playing false', 'duration 0', 'buffering false']);
+    expect(engine.playing).toBe(false);
+  });
+
   it('delivers reports on a later turn, distinct per listener, errors always', async () => {
     const { engine, surface } = create();
     surface.setUpDone();

@@ -47,6 +47,7 @@ const OBSERVED = [
 type Observed = (typeof OBSERVED)[number][0];
 
 const HOOK_ON_LOAD = 1;
+const REPLIES = new Set<MpvEvent['type']>(['command-reply', 'set-property-reply', 'shutdown']);
 const FIRST_REPLY = 1000;
 
 /** The playback engine over any MpvClient. */
@@ -61,6 +62,8 @@ export class MpvEngine extends EngineBase {
   /** The first time "core-idle" turns on after a stop or a Pause is not buffering; a new engine is stopped. */
   private coreIdleExpected = true;
   private headerFields: string[] = [];
+  /** Release has reported the stop; the handle is being destroyed. */
+  private freeing = false;
 
   constructor(
     private readonly client: MpvClient,
@@ -132,6 +135,7 @@ export class MpvEngine extends EngineBase {
   }
 
   protected async doRelease(): Promise<void> {
+    this.freeing = true;
     this.stopped();
     await this.client.terminateDestroy(this.handle);
     this.failReplies();
@@ -178,6 +182,8 @@ export class MpvEngine extends EngineBase {
   }
 
   private onEvent(event: MpvEvent): void {
+    // A binding may deliver events until the handle is gone (Android's cross the bridge later).
+    if (this.freeing && !REPLIES.has(event.type)) return;
     switch (event.type) {
       case 'property-change': {
         const name = OBSERVED[event.userdata - 1]?.[0];
