@@ -21,6 +21,15 @@ function streamUrl(channelId: string): string {
   return `${server.url}/proxy/${encodeURIComponent(channelId)}/video.m3u8?session=${session}`;
 }
 
+/** Resolves once `condition` holds, polling; `what` names it in the failure. */
+async function until(condition: () => boolean, what: () => string): Promise<void> {
+  const deadline = Date.now() + EVENT_WAIT_MS;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting: ${what()}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 function media(channelId: string, headers: [string, string][] = []): Media {
   return { url: streamUrl(channelId), headers: new Map(headers) };
 }
@@ -37,13 +46,9 @@ function createEngine() {
   engine.reports.error.listen((v) => seen.push(`error ${v}`));
   /** Resolves with the index of the first report at or after `from` that matches. */
   async function waitFor(match: (report: string) => boolean, from = 0): Promise<number> {
-    const until = Date.now() + EVENT_WAIT_MS;
-    for (;;) {
-      const index = seen.findIndex((r, i) => i >= from && match(r));
-      if (index >= 0) return index;
-      if (Date.now() > until) throw new Error(`No matching report; reports so far: ${seen.join(', ')}`);
-      await new Promise((r) => setTimeout(r, 20));
-    }
+    const index = () => seen.findIndex((r, i) => i >= from && match(r));
+    await until(() => index() >= 0, () => `no matching report; reports so far: ${seen.join(', ')}`);
+    return index();
   }
   return { engine, seen, waitFor };
 }
@@ -90,6 +95,8 @@ describe('a good stream', () => {
     expect(seen).toContain('playing true');
     expect(seen.filter((r) => r.startsWith('error'))).toEqual([]);
     expect(engine.playing).toBe(true);
+    // mpv sends the picture size after core-idle, possibly in a later batch of events.
+    await until(() => engine.videoSize !== null, () => 'a video size');
     expect(engine.videoSize).toEqual({ width: 640, height: 360 });
 
     const requests = server.requests({ path: /^\/proxy\// });
