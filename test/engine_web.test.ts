@@ -143,8 +143,9 @@ it('plays a live stream with the headers a browser may set, and releases it', as
   expect(after).toEqual({ failure: 'The playback engine has been released', attached: false, wakeLock: ['on', 'off'] });
 });
 
-it('reports an error when the playlist answers 404', async () => {
+it('reports an error when the playlist answers 404, and is not playing after it, Play included', async () => {
   backend.setStreamFault('sport-one', { playlistStatus: 404 });
   await openInPage(streamUrl('sport-one'), []);
   await waitForReport(/^error manifestLoadError: .*404/);
+  expect(await inPage('await engine.play(); return engine.playing;')).toBe(false);
 });

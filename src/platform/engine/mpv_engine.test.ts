@@ -270,7 +270,7 @@ describe('MpvEngine over a fake MpvClient', () => {
     expect(freshSeen.slice(-2)).toEqual(['buffering true', 'buffering false']);
   });
 
-  it('does not report playing when the new file fails before Open has ended', async () => {
+  it('does not report playing once the new file has failed, during Open or before Play', async () => {
     const { engine, surface } = create();
     surface.setUpDone();
     const seen = recordReports(engine);
@@ -282,6 +282,8 @@ describe('MpvEngine over a fake MpvClient', () => {
     mpv.emit(1, { type: 'end-file', reason: 4, error: -13, playlistEntryId: 1 });
     mpv.held.forEach((send) => send());
     await opened;
+    mpv.holdWrites = null;
+    await engine.play();
     await settle();
     expect(engine.playing).toBe(false);
     expect(seen).toEqual(['playing false', 'duration 0', 'buffering false', 'playing true', 'buffering true', 'playing false', 'buffering false']);

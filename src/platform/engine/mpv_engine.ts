@@ -59,6 +59,8 @@ export class MpvEngine extends EngineBase {
   private readonly values = new Map<Observed, MpvValue>();
   /** Between an Open or Play and the next Pause or stop: "playing" follows the inverse of "pause". */
   private active = false;
+  /** A file is loading or loaded: from Open's loadfile until the engine stops. */
+  private hasFile = false;
   /** The first time "core-idle" turns on after a stop or a Pause is not buffering; a new engine is stopped. */
   private coreIdleExpected = true;
   private headerFields: string[] = [];
@@ -107,6 +109,7 @@ export class MpvEngine extends EngineBase {
     this.headerFields = [...media.headers].map(([name, value]) => `${name}: ${value}`);
     await this.command(['loadfile', media.url]);
     // Reported before the pause write: the new file may fail before its reply arrives.
+    this.hasFile = true;
     this.active = true;
     this.setPlaying(true);
     await this.setAsync('pause', false);
@@ -118,6 +121,8 @@ export class MpvEngine extends EngineBase {
 
   protected async doPlay(): Promise<void> {
     await this.setAsync('pause', false);
+    // Nothing to play: the file failed or was stopped (a fast failure often ends before Play).
+    if (!this.hasFile) return;
     this.active = true;
     this.setPlaying(true);
   }
@@ -143,6 +148,7 @@ export class MpvEngine extends EngineBase {
 
   /** The engine stopped: at the start of every Open, and when mpv ends a file by itself. */
   private stopped(): void {
+    this.hasFile = false;
     this.active = false;
     this.coreIdleExpected = true;
     this.setPlaying(false);

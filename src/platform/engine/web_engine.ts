@@ -74,6 +74,8 @@ export class WebEngine extends EngineBase {
   }
 
   protected async doPlay(): Promise<void> {
+    // Nothing to play: no stream, or it failed.
+    if (this.hls === null) return;
     this.setPlaying(true);
     this.startPlayback();
   }
