@@ -47,6 +47,7 @@ const OBSERVED = [
 type Observed = (typeof OBSERVED)[number][0];
 
 const HOOK_ON_LOAD = 1;
+/** Events that settle pending requests: all that still count while the handle is destroyed. */
 const REPLIES = new Set<MpvEvent['type']>(['command-reply', 'set-property-reply', 'shutdown']);
 const FIRST_REPLY = 1000;
 
