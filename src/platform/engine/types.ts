@@ -37,6 +37,10 @@ export interface PlaybackEngine {
   setProperty(name: string, value: string): Promise<void>;
   readonly playing: boolean;
   readonly videoSize: VideoSize | null;
+  /**
+   * Stops and frees the engine and its surface. Operations called after it (a second Release
+   * included) fail with EngineReleasedError; those called before it are carried out first.
+   */
   release(): Promise<void>;
 }
 
