@@ -328,13 +328,19 @@ JNIEXPORT jlong JNICALL JNI_FN(create)(JNIEnv *env, jclass cls) {
     return (jlong)(intptr_t)ctx;
 }
 
-JNIEXPORT jint JNICALL JNI_FN(setOptionString)(JNIEnv *env, jclass cls, jlong ptr,
-                                               jbyteArray name, jbyteArray value) {
+// mpv_set_option_string and mpv_set_property_string take the same name and text value.
+static jint set_string(JNIEnv *env, jlong ptr, jbyteArray name, jbyteArray value,
+                       int (*setter)(mpv_handle *, const char *, const char *)) {
     char *n = utf8_dup(env, name), *v = utf8_dup(env, value);
-    int status = n && v ? mpv_set_option_string(ctx_of(ptr)->mpv, n, v) : MPV_ERROR_NOMEM;
+    int status = n && v ? setter(ctx_of(ptr)->mpv, n, v) : MPV_ERROR_NOMEM;
     free(n);
     free(v);
     return status;
+}
+
+JNIEXPORT jint JNICALL JNI_FN(setOptionString)(JNIEnv *env, jclass cls, jlong ptr,
+                                               jbyteArray name, jbyteArray value) {
+    return set_string(env, ptr, name, value, mpv_set_option_string);
 }
 
 JNIEXPORT jint JNICALL JNI_FN(initialize)(JNIEnv *env, jclass cls, jlong ptr) {
@@ -443,11 +449,7 @@ JNIEXPORT jint JNICALL JNI_FN(setPropertyAsyncStringList)(JNIEnv *env, jclass cl
 
 JNIEXPORT jint JNICALL JNI_FN(setPropertyString)(JNIEnv *env, jclass cls, jlong ptr,
                                                  jbyteArray name, jbyteArray value) {
-    char *n = utf8_dup(env, name), *v = utf8_dup(env, value);
-    int status = n && v ? mpv_set_property_string(ctx_of(ptr)->mpv, n, v) : MPV_ERROR_NOMEM;
-    free(n);
-    free(v);
-    return status;
+    return set_string(env, ptr, name, value, mpv_set_property_string);
 }
 
 // {"status": mpv's return, "value": the value in the asked format, or null unless success}.
