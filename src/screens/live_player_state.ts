@@ -7,7 +7,7 @@ import { LivePlayerTuning } from '../services/live_player_tuning';
 import { LiveTvApiClient } from '../services/live_tv_api_client';
 import { SessionService } from '../services/session_service';
 import type { ScaleEndDetails, ScaleStartDetails, ScaleUpdateDetails } from './gesture_adapter';
-import { backoffAllows } from './reconnect_backoff';
+import { backoffAllows, backoffMicros } from './reconnect_backoff';
 import { ScreenState } from './screen_state';
 
 export const INIT_ERROR = 'LivePlayerScreen init error: ';
@@ -36,6 +36,18 @@ export interface Size {
   height: number;
 }
 
+/** Why a reopen was asked for. */
+export type ReopenReason = 'error' | 'ended' | 'stall' | 'retry' | 'foreground' | 'switch';
+
+export interface ReopenInfo {
+  reason: ReopenReason;
+  /** Attempts since the counter was last cleared, this one included. */
+  attempt: number;
+  /** The back-off this attempt had to wait for, and the time since the previous attempt began (null: none). */
+  backoffMicros: number;
+  sinceLastMicros: number | null;
+}
+
 /** What the screen takes from its surroundings; tests pass their own clock and navigation. */
 export interface LivePlayerHost {
   /** Pops the player off the navigation stack. */
@@ -44,6 +56,8 @@ export interface LivePlayerHost {
   screenSize(): Size;
   /** Microseconds on a monotonic clock. */
   now?(): number;
+  /** Told of each reopen attempt as it begins (the headless player prints them). */
+  onReopen?(info: ReopenInfo): void;
 }
 
 const monotonicMicros = (): number => Math.round(performance.now() * 1000);
@@ -210,15 +224,23 @@ export class LivePlayerState extends ScreenState {
     await player.play();
   }
 
-  async _reconnect(): Promise<void> {
+  async _reconnect(reason: ReopenReason = 'error'): Promise<void> {
     const player = this._player;
     if (player === null || this._reconnecting) return;
     const now = this._now();
-    if (!backoffAllows(now, this._lastReconnectAt, this._reconnectAttempts)) return;
+    const last = this._lastReconnectAt;
+    if (!backoffAllows(now, last, this._reconnectAttempts)) return;
+    const backoff = backoffMicros(this._reconnectAttempts);
     this._reconnecting = true;
     this._lastReconnectAt = now;
     this._reconnectAttempts += 1;
     this._failedSince = null;
+    this._host.onReopen?.({
+      reason,
+      attempt: this._reconnectAttempts,
+      backoffMicros: backoff,
+      sinceLastMicros: last === null ? null : now - last,
+    });
     const channel = this._currentChannel;
     let opened = false;
     try {
@@ -247,13 +269,13 @@ export class LivePlayerState extends ScreenState {
     if (!behind) return;
     this._lastReconnectAt = null;
     this._reconnectAttempts = 0;
-    void this._reconnect();
+    void this._reconnect('switch');
   }
 
   async _forceReconnect(): Promise<void> {
     this._lastReconnectAt = null;
     this._reconnectAttempts = 0;
-    await this._reconnect();
+    await this._reconnect('foreground');
   }
 
   async _switchChannel(channel: LiveChannel): Promise<void> {
@@ -262,7 +284,7 @@ export class LivePlayerState extends ScreenState {
     this.redraw();
     this._lastReconnectAt = null;
     this._reconnectAttempts = 0;
-    await this._reconnect();
+    await this._reconnect('switch');
   }
 
   readonly _onPlaying = (playing: boolean): void => {
@@ -295,28 +317,28 @@ export class LivePlayerState extends ScreenState {
   readonly _onError = (text: string): void => {
     if (text === '') return;
     platform('debugLog').write(STREAM_ERROR + text);
-    this._failed();
+    this._failed('error');
   };
 
   /** A live stream has no end: reaching it means the feed stopped, so it is reopened as after an error. */
   readonly _onEnded = (): void => {
     platform('debugLog').write(STREAM_ERROR + STREAM_ENDED_TEXT);
-    this._failed();
+    this._failed('ended');
   };
 
-  private _failed(): void {
+  private _failed(reason: ReopenReason): void {
     this._failedSince ??= this._now();
     this._healthySince = null;
-    void this._reconnect();
+    void this._reconnect(reason);
   }
 
   readonly _onWatchdogTick = (): void => {
     const now = this._now();
     this._followHealth(now);
     if (this._bufferingSince !== null && now - this._bufferingSince >= STALL_MICROS) {
-      void this._reconnect();
+      void this._reconnect('stall');
     } else if (this._failedSince !== null) {
-      void this._reconnect();
+      void this._reconnect('retry');
     }
   };
 
