@@ -60,7 +60,7 @@ export function LivePlayerScreen({ route, navigation }: Props) {
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       <TouchDetector flipped={state._flipped} sink={gestures}>
         <PictureLayer state={state} />
         {state._ready ? null : <Spinner label="Loading stream" />}
@@ -85,7 +85,7 @@ function PictureLayer({ state }: { state: LivePlayerState }) {
   if (controller === null) return <Spinner label="Starting player" />;
   return (
     <View style={styles.clip} pointerEvents="none">
-      <View style={[styles.fill, { transform: [{ scale: state._zoom }] }]}>
+      <View style={[styles.fill, { transform: [{ scale: state._zoom }] }]} testID="picture">
         <VideoView controller={controller} />
       </View>
       {state._audioOnly ? (
@@ -111,7 +111,7 @@ function levelIcon(state: LivePlayerState): { icon: IconName; value: number } {
 function LevelLayer({ state }: { state: LivePlayerState }) {
   const { icon, value } = levelIcon(state);
   return (
-    <View style={styles.centred} pointerEvents="none">
+    <View style={styles.centred} pointerEvents="none" testID="level-overlay">
       <PlayerAdjustIndicator icon={icon} value={value} />
     </View>
   );
@@ -227,7 +227,7 @@ function CategoryChip({
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => onTap(String(entry.category_id))}
       style={[styles.chip, selected && styles.chipSelected]}
     >

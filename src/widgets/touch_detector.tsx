@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { type GestureResponderEvent, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { type GestureResponderEvent, Platform, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 
 import { GestureAdapter, type GestureSink, type PointerPhase } from '../screens/gesture_adapter';
 
@@ -38,7 +38,11 @@ export function TouchDetector({ flipped, sink, children }: Props) {
       onResponderTerminationRequest={() => false}
       onResponderStart={feed('down', false)}
       onResponderMove={feed('move', true)}
-      onResponderEnd={feed('up', false)}
+      onResponderEnd={(event) => {
+        // In the browser: no click after the touch, which would land on a control the tap has just shown.
+        event.preventDefault();
+        feed('up', false)(event);
+      }}
       onResponderTerminate={() => adapter.cancelAll()}
     >
       {children}
@@ -47,6 +51,7 @@ export function TouchDetector({ flipped, sink, children }: Props) {
 }
 
 const styles = StyleSheet.create({
-  detector: { flex: 1 },
+  // In the browser a pinch or drag here is the player's, not a zoom or scroll of the page.
+  detector: { flex: 1, ...(Platform.OS === 'web' ? ({ touchAction: 'none', userSelect: 'none' } as ViewStyle) : null) },
   flipped: { transform: [{ rotate: '180deg' }] },
 });
