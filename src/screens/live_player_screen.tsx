@@ -311,6 +311,6 @@ const styles = StyleSheet.create({
     width: BUTTONS.size,
     height: BUTTONS.size,
     borderRadius: BUTTONS.size / 2,
-    backgroundColor: 'rgba(0,0,0,0.55)',
+    backgroundColor: 'rgba(48,48,48,0.75)',
   },
 });
