@@ -35,7 +35,7 @@ export interface GestureSink {
 export type PointerPhase = 'down' | 'move' | 'up' | 'cancel';
 
 /** One pointer's event, at its position on the device's screen (not turned), in logical pixels. */
-export interface PointerEvent {
+export interface RawPointerEvent {
   phase: PointerPhase;
   pointerId: number;
   x: number;
@@ -95,7 +95,7 @@ export class GestureAdapter {
     if (changed && this.gesture !== null) this.restart();
   }
 
-  handle(event: PointerEvent): void {
+  handle(event: RawPointerEvent): void {
     if (!Number.isFinite(event.x) || !Number.isFinite(event.y)) return;
     const raw = { x: event.x, y: event.y };
     const known = this.pointers.has(event.pointerId);
@@ -139,7 +139,7 @@ export class GestureAdapter {
     this.update();
   }
 
-  private lift(event: PointerEvent, raw: Point): void {
+  private lift(event: RawPointerEvent, raw: Point): void {
     const tap = this.tap;
     this.pointers.delete(event.pointerId);
     this.tap = null;
