@@ -76,6 +76,11 @@ describe('one pointer', () => {
       [['move', 7, 10, 10], ['up', 7, 10, 10], ['down', 1, NaN, 100], ['down', 1, 100, 100], ['move', 1, 100, Infinity], ['up', 1, 100, 100]],
       [['tap']],
     ],
+    [
+      'a lift with no usable position lifts the pointer where it was last seen',
+      [['down', 1, 100, 100], ['move', 1, 100, 130], ['up', 1, NaN, NaN], ['down', 2, 300, 300], ['up', 2, 300, 300]],
+      [['start', 100, 100], ['update', 100, 130, 0, 30, 1, 1], ['end', 0], ['tap']],
+    ],
   ])('%s', (_, steps, expected) => {
     expect(run(SCREEN, steps)).toEqual(expected);
   });

@@ -60,7 +60,6 @@ export const TAP_SLOP = 6;
 export const TAP_MAX_MS = 500;
 
 interface TapCandidate {
-  pointerId: number;
   downAt: Point;
   downTimeMs: number;
 }
@@ -96,26 +95,28 @@ export class GestureAdapter {
   }
 
   handle(event: RawPointerEvent): void {
-    if (!Number.isFinite(event.x) || !Number.isFinite(event.y)) return;
-    const raw = { x: event.x, y: event.y };
-    const known = this.pointers.has(event.pointerId);
+    const known = this.pointers.get(event.pointerId);
+    const finite = Number.isFinite(event.x) && Number.isFinite(event.y);
+    // A lift without a usable position still lifts the pointer, where it was last seen.
+    if (!finite && (known === undefined || event.phase === 'down' || event.phase === 'move')) return;
+    const raw = finite ? { x: event.x, y: event.y } : known!;
     switch (event.phase) {
       case 'down':
-        if (known) return this.move(event.pointerId, raw);
+        if (known !== undefined) return this.move(event.pointerId, raw);
         this.pointers.set(event.pointerId, raw);
         if (this.pointers.size === 1 && this.gesture === null) {
-          this.tap = { pointerId: event.pointerId, downAt: raw, downTimeMs: event.timeMs };
+          this.tap = { downAt: raw, downTimeMs: event.timeMs };
         } else {
           this.tap = null;
           this.restart();
         }
         return;
       case 'move':
-        if (known) this.move(event.pointerId, raw);
+        if (known !== undefined) this.move(event.pointerId, raw);
         return;
       case 'up':
       case 'cancel':
-        if (known) this.lift(event, raw);
+        if (known !== undefined) this.lift(event, raw);
         return;
     }
   }
