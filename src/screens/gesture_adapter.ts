@@ -34,7 +34,11 @@ export interface GestureSink {
 
 export type PointerPhase = 'down' | 'move' | 'up' | 'cancel';
 
-/** One pointer's event, at its position on the device's screen (not turned), in logical pixels. */
+/**
+ * One pointer's event at its position on the device's screen, not turned, in logical pixels: the
+ * window position (react-native-gesture-handler's absoluteX/absoluteY), which no target turns with
+ * a rotated view, unlike positions relative to the view.
+ */
 export interface RawPointerEvent {
   phase: PointerPhase;
   pointerId: number;
