@@ -168,7 +168,11 @@ async function load(target: string): Promise<LoopMedia> {
       return { segments, ccPerLoop };
     }),
   );
-  return { channels: loops.slice(0, CHANNEL_LOOPS.length), low: loops[RECIPES.indexOf(LOW_LOOP)], radio: loops[RECIPES.indexOf(RADIO_LOOP)] };
+  return {
+    channels: loops.slice(0, CHANNEL_LOOPS.length),
+    low: loops[RECIPES.indexOf(LOW_LOOP)],
+    radio: loops[RECIPES.indexOf(RADIO_LOOP)],
+  };
 }
 
 const prepared = new Map<string, Promise<LoopMedia>>();
@@ -227,19 +231,36 @@ export interface StreamAnswer {
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const TOKEN_LIFE_SECONDS = 3600;
-const VARIANTS = {
+
+/** Where a segment's media comes from, named as its address begins. */
+type SegmentKind = 'seg' | 'lo' | 'audio' | 'chunk';
+/**
+ * Each shape's media playlists, by file name, with the kind of segment each lists. A shape whose
+ * playlists have other names gets a master playlist listing them at video.m3u8.
+ */
+const MEDIA_PLAYLISTS: Record<StreamShape, Readonly<Record<string, SegmentKind>>> = {
+  plain: { 'video.m3u8': 'seg' },
+  aes: { 'video.m3u8': 'seg' },
+  'token-relative': { 'video.m3u8': 'chunk' },
+  'token-absolute': { 'video.m3u8': 'chunk' },
+  master: { 'hi.m3u8': 'seg', 'lo.m3u8': 'lo' },
+  radio: { 'audio.m3u8': 'audio' },
+};
+const VARIANT_ATTRIBUTES: Readonly<Record<string, string>> = {
   'hi.m3u8': 'BANDWIDTH=900000,RESOLUTION=640x360',
   'lo.m3u8': 'BANDWIDTH=300000,RESOLUTION=320x180',
   'audio.m3u8': 'BANDWIDTH=70000,CODECS="mp4a.40.2"',
-} as const;
-type Variant = keyof typeof VARIANTS;
-const MASTER_VARIANTS: Record<'master' | 'radio', Variant[]> = { master: ['hi.m3u8', 'lo.m3u8'], radio: ['audio.m3u8'] };
+};
 
 function refused(status: number, message: string): StreamAnswer {
   return { status, body: message, contentType: 'text/plain; charset=utf-8' };
 }
 
 const NOT_FOUND = refused(404, 'not found');
+
+function playlist(lines: string[]): StreamAnswer {
+  return { status: 200, body: ['#EXTM3U', '#EXT-X-VERSION:3', ...lines].join('\n') + '\n', contentType: PLAYLIST_TYPE };
+}
 
 /** The live streams of every channel: windows that slide with the wall clock. */
 export class LiveHls {
@@ -254,43 +275,28 @@ export class LiveHls {
 
   /** The answer to one request for a file of a channel's stream. */
   file(request: StreamRequest): StreamAnswer {
-    const { file, shape, query } = request;
+    const { file, query } = request;
+    const playlists = MEDIA_PLAYLISTS[request.shape];
+    const kinds = Object.values(playlists);
+    // A signed address stands for the session.
     const chunk = /^chunk\/(\d{1,9})$/.exec(file);
     if (chunk) {
-      if (shape !== 'token-relative' && shape !== 'token-absolute') return NOT_FOUND;
       const n = Number(chunk[1]);
-      if (!this.tokenValid(request.channelId, n, query.token, query.exp, request.now)) {
-        return refused(403, 'bad or expired token');
-      }
-      return this.segment(this.channelLoop(request.channelId), n);
+      if (!kinds.includes('chunk')) return NOT_FOUND;
+      if (!this.tokenValid(request, n)) return refused(403, 'bad or expired token');
+      return this.segment(request, 'chunk', n);
     }
     if (!request.sessionLive(query.session)) return refused(403, 'unknown session');
-    const session = query.session;
-    if (file === 'video.m3u8') {
-      if (shape === 'master' || shape === 'radio') return this.master(MASTER_VARIANTS[shape], session);
-      return this.mediaPlaylist(request, (n) => this.entrySegmentUri(request, n));
-    }
-    if ((shape === 'master' || shape === 'radio') && (MASTER_VARIANTS[shape] as string[]).includes(file)) {
-      const variant = file as Variant;
-      const prefix = variant === 'hi.m3u8' ? 'seg' : variant.slice(0, -'.m3u8'.length);
-      return this.mediaPlaylist(request, (n) => `${prefix}-${n}.ts?session=${encodeURIComponent(session ?? '')}`);
-    }
+    if (Object.hasOwn(playlists, file)) return this.mediaPlaylist(request, playlists[file]);
+    if (file === 'video.m3u8') return this.master(Object.keys(playlists), query.session);
     if (file === 'key') {
-      if (shape !== 'aes') return NOT_FOUND;
+      if (request.shape !== 'aes') return NOT_FOUND;
       if (request.authorization !== `Bearer ${this.bearerToken}`) return refused(401, 'key needs the bearer token');
       return { status: 200, body: this.aesKey, contentType: 'application/octet-stream' };
     }
     const segment = /^(seg|lo|audio)-(\d{1,9})\.ts$/.exec(file);
-    if (!segment) return NOT_FOUND;
-    const [, kind, number] = segment;
-    const n = Number(number);
-    if (kind === 'seg' && (shape === 'plain' || shape === 'aes' || shape === 'master')) {
-      const answer = this.segment(this.channelLoop(request.channelId), n);
-      return shape === 'aes' && answer.status === 200 ? { ...answer, body: this.encrypt(answer.body as Buffer, n) } : answer;
-    }
-    if (kind === 'lo' && shape === 'master') return this.segment(this.media?.low, n);
-    if (kind === 'audio' && shape === 'radio') return this.segment(this.media?.radio, n);
-    return NOT_FOUND;
+    if (!segment || !kinds.includes(segment[1] as SegmentKind)) return NOT_FOUND;
+    return this.segment(request, segment[1] as SegmentKind, Number(segment[2]));
   }
 
   /** Sequence number of the newest listed segment; the first window is full at once. */
@@ -298,34 +304,29 @@ export class LiveHls {
     return Math.floor((now - this.startedAt) / (SEGMENT_SECONDS * 1000)) + WINDOW_SEGMENTS - 1;
   }
 
-  private mediaPlaylist(request: StreamRequest, uri: (n: number) => string): StreamAnswer {
+  private mediaPlaylist(request: StreamRequest, kind: SegmentKind): StreamAnswer {
     const last = this.liveEdge(request.now);
     const first = last - WINDOW_SEGMENTS + 1;
-    const lines = [
-      '#EXTM3U',
-      '#EXT-X-VERSION:3',
-      `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
-      `#EXT-X-MEDIA-SEQUENCE:${first}`,
-    ];
+    const session = encodeURIComponent(request.query.session ?? '');
+    const lines = [`#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`, `#EXT-X-MEDIA-SEQUENCE:${first}`];
     // No IV attribute: each segment's IV is its sequence number.
-    if (request.shape === 'aes') lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="key?session=${encodeURIComponent(request.query.session ?? '')}"`);
-    for (let n = first; n <= last; n++) lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(6)},`, uri(n));
-    return { status: 200, body: lines.join('\n') + '\n', contentType: PLAYLIST_TYPE };
+    if (request.shape === 'aes') lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="key?session=${session}"`);
+    for (let n = first; n <= last; n++) {
+      lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(6)},`, this.segmentUri(request, kind, n));
+    }
+    return playlist(lines);
   }
 
-  private master(variants: Variant[], session: string | undefined): StreamAnswer {
-    const lines = ['#EXTM3U', '#EXT-X-VERSION:3'];
-    for (const variant of variants) {
-      lines.push(`#EXT-X-STREAM-INF:${VARIANTS[variant]}`, `${variant}?session=${encodeURIComponent(session ?? '')}`);
-    }
-    return { status: 200, body: lines.join('\n') + '\n', contentType: PLAYLIST_TYPE };
+  private master(variants: string[], session: string | undefined): StreamAnswer {
+    const lines = variants.flatMap((variant) => [
+      `#EXT-X-STREAM-INF:${VARIANT_ATTRIBUTES[variant]}`,
+      `${variant}?session=${encodeURIComponent(session ?? '')}`,
+    ]);
+    return playlist(lines);
   }
 
-  /** Segment `n`'s address in the playlist at video.m3u8. */
-  private entrySegmentUri(request: StreamRequest, n: number): string {
-    if (request.shape !== 'token-relative' && request.shape !== 'token-absolute') {
-      return `seg-${n}.ts?session=${encodeURIComponent(request.query.session ?? '')}`;
-    }
+  private segmentUri(request: StreamRequest, kind: SegmentKind, n: number): string {
+    if (kind !== 'chunk') return `${kind}-${n}.ts?session=${encodeURIComponent(request.query.session ?? '')}`;
     const exp = Math.floor(request.now / 1000) + TOKEN_LIFE_SECONDS;
     const relative = `chunk/${n}?token=${this.token(request.channelId, n, exp)}&exp=${exp}`;
     if (request.shape === 'token-relative') return relative;
@@ -336,21 +337,21 @@ export class LiveHls {
     return createHmac('sha256', this.signingKey).update(`${channelId}\n${n}\n${exp}`).digest('hex').slice(0, 32);
   }
 
-  private tokenValid(channelId: string, n: number, token: string | undefined, exp: string | undefined, now: number): boolean {
-    const expires = Number(exp);
-    if (token === undefined || !/^\d{1,12}$/.test(exp ?? '') || expires * 1000 < now) return false;
+  private tokenValid({ channelId, query, now }: StreamRequest, n: number): boolean {
+    const expires = Number(query.exp);
+    if (query.token === undefined || !/^\d{1,12}$/.test(query.exp ?? '') || expires * 1000 < now) return false;
     const expected = Buffer.from(this.token(channelId, n, expires));
-    const given = Buffer.from(token);
+    const given = Buffer.from(query.token);
     return given.length === expected.length && timingSafeEqual(given, expected);
   }
 
-  private channelLoop(channelId: string): Loop | undefined {
-    return this.media?.channels[channelHash(channelId) % this.media.channels.length];
-  }
-
-  private segment(loop: Loop | undefined, n: number): StreamAnswer {
-    if (!loop) return refused(503, 'stream media not prepared (started with hls: false)');
-    return { status: 200, body: loopSegment(loop, n), contentType: 'video/mp2t' };
+  private segment(request: StreamRequest, kind: SegmentKind, n: number): StreamAnswer {
+    const media = this.media;
+    if (!media) return refused(503, 'stream media not prepared (started with hls: false)');
+    const own = media.channels[channelHash(request.channelId) % media.channels.length];
+    const loop = kind === 'lo' ? media.low : kind === 'audio' ? media.radio : own;
+    const data = loopSegment(loop, n);
+    return { status: 200, body: request.shape === 'aes' ? this.encrypt(data, n) : data, contentType: 'video/mp2t' };
   }
 
   /** AES-128-CBC with PKCS#7 padding, the IV being the segment's sequence number. */

@@ -162,7 +162,10 @@ describe('stream shapes as IPTV proxies and packagers serve them', () => {
     ['radio: a master playlist with one audio-only variant', 'radio-wave', null, /\/audio-\d+\.ts$/],
   ])('plays %s with the headers on every request', async (_, channelId, picture, shapeRequest) => {
     server.clearRequests();
-    const headers: [string, string][] = [['Referer', 'http://kivo.test/'], ['Authorization', `Bearer ${DEV_BEARER_TOKEN}`]];
+    const headers: [string, string][] = [
+      ['Referer', 'http://kivo.test/'],
+      ['Authorization', `Bearer ${DEV_BEARER_TOKEN}`],
+    ];
     const { engine, seen, waitFor } = createEngine();
     await engine.open(media(channelId, headers));
     const started = await waitFor(is('buffering false'), await waitFor(is('buffering true')));
