@@ -240,14 +240,14 @@ describe('the web app against the development backend', () => {
   it('a tap opens the player route, and back returns to the tabs', async () => {
     await boot();
     await page.getByRole('button', { name: 'Sport One', exact: true }).click();
-    // This backend serves no stream media: the player waits for its stream.
-    await page.getByRole('progressbar', { name: 'Loading stream' }).waitFor();
+    await page.getByRole('heading', { name: 'Sport One' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/watch/sport-one');
     await screenshot(page, 'player');
 
     await page.goBack();
     await page.getByRole('tab').first().waitFor();
-    await page.getByRole('progressbar', { name: 'Loading stream' }).waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe('/');
+    await page.getByRole('heading', { name: 'Sport One' }).waitFor({ state: 'detached' });
+    // The player refuses the back action and leaves by its own pop, which the address follows.
+    await until(async () => new URL(page.url()).pathname, (path) => path === '/');
   });
 });

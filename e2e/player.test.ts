@@ -14,6 +14,7 @@ import {
   stripLogo,
   tapPicture,
   title,
+  video,
   waitForLivePicture,
 } from './player_steps';
 
@@ -149,14 +150,28 @@ describe('the player in the web preview against the development backend', () => 
     await until(selectedTab, (label) => label === 'Sports');
     await openPlayer(page, 'Sport One');
     await leave();
-    await until(async () => new URL(page.url()).pathname, (path) => path === '/');
     await page.locator('video').waitFor({ state: 'detached' });
+    // The address follows, and stays once the browser's history has settled.
+    const path = async () => new URL(page.url()).pathname;
+    await until(path, (now) => now === '/');
+    await page.waitForTimeout(500);
+    expect(await path()).toBe('/');
     expect(await title(page, 'Sport One').count()).toBe(0);
     expect(await selectedTab()).toBe('Sports');
     await page.getByRole('button', { name: 'Sport One', exact: true }).waitFor();
 
     // And the player opens again from there.
     await openPlayer(page, 'Sport One');
+  });
+
+  it("a radio channel's picture is its logo", async () => {
+    await page.getByRole('tab', { name: 'Radio', exact: true }).click();
+    await page.getByRole('button', { name: 'Radio Wave', exact: true }).click();
+    await title(page, 'Radio Wave').waitFor();
+    await page.getByTestId('audio-only').waitFor({ timeout: 15_000 });
+    expect(await page.getByTestId('audio-only').locator('img').getAttribute('src')).toMatch(/\/logos\/radiowave\.png$/);
+    expect(await video(page)).toMatchObject({ width: 0 });
+    await screenshot(page, 'player-radio');
   });
 
   it('has no accessibility violations with the controls shown', async () => {

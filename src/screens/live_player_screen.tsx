@@ -16,6 +16,7 @@ import {
 
 import type { CategoryEntry, LiveChannel } from '../models/live_channel_model';
 import type { RootStackParamList } from '../services/app_nav';
+import { historySettled } from '../widgets/browser_history';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { IconButton } from '../widgets/icon_button';
 import { PlayerAdjustIndicator } from '../widgets/player_swipe_controls';
@@ -37,10 +38,15 @@ const TITLE = { side: 30, top: 15 };
 const CHIP_SELECTED = '#D32F2F';
 
 export function LivePlayerScreen({ route, navigation }: Props) {
+  // What a refused back action leaves for the browser's history to finish before the pop.
+  const [backRefused] = useState(() => ({ settled: Promise.resolve() }));
   const state = useScreenState(
     () =>
       new LivePlayerState(route.params, {
-        pop: () => navigation.goBack(),
+        pop: () =>
+          void backRefused.settled.then(() => {
+            if (state.shown) navigation.goBack();
+          }),
         screenSize: () => Dimensions.get('window'),
       }),
   );
@@ -54,9 +60,11 @@ export function LivePlayerScreen({ route, navigation }: Props) {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
-        if (!state.onBackAction()) event.preventDefault();
+        if (state.onBackAction()) return;
+        event.preventDefault();
+        backRefused.settled = historySettled();
       }),
-    [navigation, state],
+    [navigation, state, backRefused],
   );
 
   return (
@@ -99,20 +107,20 @@ function PictureLayer({ state }: { state: LivePlayerState }) {
   );
 }
 
-function levelIcon(state: LivePlayerState): { icon: IconName; value: number } {
+function level(state: LivePlayerState): { icon: IconName; value: number; label: string } {
   if (state._adjustingBrightness) {
     const value = state._brightness;
-    return { value, icon: value < 0.33 ? 'brightness-low' : value < 0.66 ? 'brightness-medium' : 'brightness-high' };
+    const icon = value < 0.33 ? 'brightness-low' : value < 0.66 ? 'brightness-medium' : 'brightness-high';
+    return { value, icon, label: 'Brightness' };
   }
   const value = state._volume;
-  return { value, icon: value <= 0 ? 'volume-off' : value < 0.5 ? 'volume-down' : 'volume-up' };
+  return { value, icon: value <= 0 ? 'volume-off' : value < 0.5 ? 'volume-down' : 'volume-up', label: 'Volume' };
 }
 
 function LevelLayer({ state }: { state: LivePlayerState }) {
-  const { icon, value } = levelIcon(state);
   return (
-    <View style={styles.centred} pointerEvents="none" testID="level-overlay">
-      <PlayerAdjustIndicator icon={icon} value={value} />
+    <View style={styles.fill} pointerEvents="none" testID="level-overlay">
+      <PlayerAdjustIndicator {...level(state)} />
     </View>
   );
 }
