@@ -103,6 +103,40 @@ describe('the player in the web preview against the development backend', () => 
     expect(await overlay(page)).toEqual({ opacity: '1', takesTouches: true });
   });
 
+  it('lays the overlay out in logical pixels', async () => {
+    await openPlayer(page, 'News 24/7');
+    const box = async (locator: ReturnType<Page['locator']>) => (await locator.boundingBox())!;
+    const [width, height] = [LANDSCAPE.viewport.width, LANDSCAPE.viewport.height];
+    const stripBox = await box(strip(page));
+    expect(stripBox).toEqual({ x: 0, y: height - 10 - 100, width, height: 100 });
+    const exit = await box(exitButton(page));
+    const lock = await box(lockButton(page));
+    expect([exit.x + exit.width, exit.y + exit.height]).toEqual([width - 20, height - 122]);
+    expect(lock.x + lock.width).toBeLessThan(exit.x);
+    expect(lock.y).toBe(exit.y);
+    const heading = await box(title(page, 'News 24/7'));
+    // The red dot, then the name: 30 from the sides, 15 from the top.
+    expect(heading.y).toBe(15);
+    expect(heading.x).toBe(30 + 8 + 8);
+    expect(heading.x + heading.width).toBeLessThanOrEqual(width - 30);
+
+    const chipBoxes = await Promise.all((await chips().all()).slice(0, 3).map(box));
+    for (const [i, chip] of chipBoxes.entries()) {
+      expect(chip.height).toBe(30);
+      expect(chip.y).toBe(stripBox.y);
+      if (i > 0) expect(chip.x - (chipBoxes[i - 1].x + chipBoxes[i - 1].width)).toBeCloseTo(8, 5);
+    }
+    const logos = await Promise.all((await strip(page).getByRole('button').all()).slice(0, 3).map(box));
+    for (const [i, logo] of logos.entries()) {
+      expect([logo.width, logo.height]).toEqual([52, 52]);
+      // Centred in the 60-high row below a gap of 10.
+      expect(logo.y).toBe(stripBox.y + 30 + 10 + 4);
+      if (i > 0) expect(logo.x - logos[i - 1].x).toBe(62);
+    }
+    const radius = await strip(page).getByRole('tab').first().evaluate((chip) => getComputedStyle(chip).borderRadius);
+    expect(radius).toBe('15px');
+  });
+
   it('lock shows only lock and exit; unlock brings the title and strip back', async () => {
     await openPlayer(page, 'Sport One');
     await lockButton(page).click();
