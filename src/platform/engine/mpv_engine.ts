@@ -1,6 +1,6 @@
 import { EngineBase } from './engine_base';
 import { MpvEndFileReason, type MpvClient, type MpvEvent, type MpvHandle, type MpvStatus, type MpvValue, type MpvWriteValue } from './mpv_client';
-import type { Media } from './types';
+import type { HeaderMap, Media } from './types';
 
 const PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'];
 
@@ -45,6 +45,17 @@ const OBSERVED = [
   ['dheight', 'int64'],
 ] as const;
 type Observed = (typeof OBSERVED)[number][0];
+
+// mpv writes each "http-header-fields" entry into the request as it is: a line break in one would
+// add header lines of its own, or a whole second request. Tab is the one control a value may hold.
+const CONTROL_CHARACTER = /[\x00-\x08\x0a-\x1f\x7f]/;
+
+/** The media's headers as mpv's entries; one holding a control character is not sent at all. */
+function headerFields(headers: HeaderMap): string[] {
+  return [...headers]
+    .filter(([name, value]) => !CONTROL_CHARACTER.test(name) && !CONTROL_CHARACTER.test(value))
+    .map(([name, value]) => `${name}: ${value}`);
+}
 
 const HOOK_ON_LOAD = 1;
 /** Events that settle pending requests: all that still count while the handle is destroyed. */
@@ -107,7 +118,7 @@ export class MpvEngine extends EngineBase {
     this.stopped();
     await this.command(['stop']);
     await this.command(['playlist-clear']);
-    this.headerFields = [...media.headers].map(([name, value]) => `${name}: ${value}`);
+    this.headerFields = headerFields(media.headers);
     await this.command(['loadfile', media.url]);
     // Reported before the pause write: the new file may fail before its reply arrives.
     this.hasFile = true;
