@@ -41,6 +41,9 @@ class KivoMpvModule : Module() {
 
     Events(EVENT)
 
+    // Where mpv keeps its disk cache: the app's own cache folder, which the system may clear.
+    Constant("cacheDir") { appContext.cacheDirectory.absolutePath }
+
     // Start-up loads the engine library, so a build without it shows at once, not at the first
     // channel. Answers whether FFmpeg took the JavaVM.
     AsyncFunction("loadLibrary") {
