@@ -1,3 +1,12 @@
 package expo.modules.kotlin
 
-class AppContext private constructor()
+import android.content.Context
+import java.io.File
+
+class AppContext private constructor() {
+  val cacheDirectory: File
+    get() = TODO()
+
+  val reactContext: Context?
+    get() = TODO()
+}

@@ -10,3 +10,7 @@ open class CodedException(
 
   constructor() : this(null, null)
 }
+
+class Exceptions {
+  class ReactContextLost : CodedException(message = "The react context has been lost")
+}

@@ -3,6 +3,7 @@
 package expo.modules.kotlin.modules
 
 import android.view.View
+import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.objects.ObjectDefinitionBuilder
 import expo.modules.kotlin.views.ViewDefinitionBuilder
 import kotlin.reflect.KClass
@@ -13,6 +14,9 @@ internal annotation class DefinitionMarker
 class ModuleDefinitionData internal constructor()
 
 abstract class Module {
+  val appContext: AppContext
+    get() = TODO()
+
   fun sendEvent(name: String, body: Map<String, Any?>) {}
 
   abstract fun definition(): ModuleDefinitionData

@@ -2,6 +2,8 @@ package expo.modules.kotlin.objects
 
 import expo.modules.kotlin.functions.AsyncFunctionComponent
 
+class ConstantComponentBuilder internal constructor()
+
 open class ObjectDefinitionBuilder {
   @PublishedApi
   internal fun component(): AsyncFunctionComponent = TODO()
@@ -35,4 +37,6 @@ open class ObjectDefinitionBuilder {
   ): AsyncFunctionComponent = component()
 
   fun Events(vararg events: String) {}
+
+  inline fun <reified T> Constant(name: String, crossinline body: () -> T): ConstantComponentBuilder = TODO()
 }
