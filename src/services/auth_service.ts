@@ -11,9 +11,8 @@ export const AuthService = {
   /** Failures (store not opened, a value that is not text) go to the caller, the token stays absent. */
   async init(): Promise<void> {
     const store = await platform('preferences').open();
-    const token = store.getString('auth_token') ?? undefined;
-    AuthService._token = token;
-    if (token !== undefined && token !== '' && !isHeaderValue(AUTHORIZATION_PREFIX + token)) {
+    AuthService._token = store.getString('auth_token') ?? undefined;
+    if (AuthService._token && !AuthService.isLoggedIn) {
       // Never the value itself: the log may leave the device.
       platform('debugLog').write(
         'AuthService.init: the stored token cannot be a header value (a control character or a ' +
