@@ -1,6 +1,7 @@
 import { EngineBase } from './engine_base';
 import { MpvEndFileReason, type MpvClient, type MpvEvent, type MpvHandle, type MpvStatus, type MpvValue, type MpvWriteValue } from './mpv_client';
-import type { HeaderMap, Media } from './types';
+import { sendableHeaders } from './header_fields';
+import type { Media } from './types';
 
 const PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'];
 
@@ -53,17 +54,6 @@ const OBSERVED = [
   ['dheight', 'int64'],
 ] as const;
 type Observed = (typeof OBSERVED)[number][0];
-
-// mpv writes each "http-header-fields" entry into the request as it is: a line break in one would
-// add header lines of its own, or a whole second request. Tab is the one control a value may hold.
-const CONTROL_CHARACTER = /[\x00-\x08\x0a-\x1f\x7f]/;
-
-/** The media's headers as mpv's entries; one holding a control character is not sent at all. */
-function headerFields(headers: HeaderMap): string[] {
-  return [...headers]
-    .filter(([name, value]) => !CONTROL_CHARACTER.test(name) && !CONTROL_CHARACTER.test(value))
-    .map(([name, value]) => `${name}: ${value}`);
-}
 
 const HOOK_ON_LOAD = 1;
 /** Events that settle pending requests: all that still count while the handle is destroyed. */
@@ -126,7 +116,8 @@ export class MpvEngine extends EngineBase {
     this.stopped();
     await this.command(['stop']);
     await this.command(['playlist-clear']);
-    this.headerFields = headerFields(media.headers);
+    // mpv joins the entries with CRLF as they are: only sendable ones go in.
+    this.headerFields = sendableHeaders(media.headers).map(([name, value]) => `${name}: ${value}`);
     await this.command(['loadfile', media.url]);
     // Reported before the pause write: the new file may fail before its reply arrives.
     this.hasFile = true;
