@@ -212,14 +212,15 @@ describe('MpvEngine over a fake MpvClient', () => {
       ['playing false', 'buffering false', 'ended', 'ended'],
     ],
     [
-      'an end that unloads the file, once seen as eof-reached',
-      [prop('eof-reached', true), { type: 'end-file', reason: 0, error: 0, playlistEntryId: 1 }],
-      ['playing false', 'buffering false', 'ended', 'duration 0'],
-    ],
-    [
-      'an end that unloads the file at once',
-      [{ type: 'end-file', reason: 0, error: 0, playlistEntryId: 1 }],
-      ['playing false', 'duration 0', 'buffering false', 'ended'],
+      'the end of an entry that mpv follows with the next, then the end of the last',
+      [
+        prop('eof-reached', null),
+        { type: 'end-file', reason: 0, error: 0, playlistEntryId: 1 },
+        { type: 'start-file', playlistEntryId: 2 },
+        prop('eof-reached', false),
+        prop('eof-reached', true),
+      ],
+      ['playing false', 'duration 0', 'buffering false', 'playing true', 'buffering true', 'playing false', 'buffering false', 'ended'],
     ],
     [
       'eof-reached once the file has failed',

@@ -220,18 +220,16 @@ export class MpvEngine extends EngineBase {
         if (event.userdata === HOOK_ON_LOAD) void this.onLoad(event.id);
         break;
       case 'start-file':
+        // Also the next entry that mpv starts by itself, once the one before came to its end (a
+        // playlist it read as a list of files): keep-open holds only the last one.
+        this.hasFile = true;
         this.setPlaying(true);
         this.reports.buffering.emit(true);
         break;
-      case 'end-file': {
-        // Without keep-open taking effect the end unloads the file; an end already seen as
-        // "eof-reached" is not reported twice.
-        const endReached = event.reason === MpvEndFileReason.eof && this.hasFile && this.values.get('eof-reached') !== true;
+      case 'end-file':
         // A stop comes from the engine's own Open, which has reported it already.
         if (event.reason !== MpvEndFileReason.stop && event.reason !== MpvEndFileReason.redirect) this.stopped();
-        if (endReached) this.reports.ended.emit();
         break;
-      }
       case 'shutdown':
         this.failReplies();
         break;
@@ -267,6 +265,7 @@ export class MpvEngine extends EngineBase {
         if (value === true && previous !== true) {
           this.setPlaying(false);
           this.reports.buffering.emit(false);
+          // The end of the stream: keep-open holds the last entry, paused on its last picture.
           if (this.hasFile) this.reports.ended.emit();
         }
         break;
