@@ -362,3 +362,12 @@ export class LiveHls {
     return Buffer.concat([cipher.update(data), cipher.final()]);
   }
 }
+
+/** The answer with its media playlist closed for good: a player plays what it lists, then ends. */
+export function closedPlaylist(answer: StreamAnswer): StreamAnswer {
+  // A master playlist lists no segments and is never closed.
+  if (answer.status !== 200 || typeof answer.body !== 'string' || !answer.body.includes('#EXT-X-TARGETDURATION:')) {
+    return answer;
+  }
+  return { ...answer, body: `${answer.body}#EXT-X-ENDLIST\n` };
+}

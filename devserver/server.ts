@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { BROKEN_LOGO, channelIds, defaultCatalogue, generatedCatalogue, LOGO_NAMES, streamShape } from './catalogue';
-import { LiveHls, prepareHlsMedia } from './hls';
+import { closedPlaylist, LiveHls, prepareHlsMedia } from './hls';
 import { logoPng } from './png';
 
 export interface RecordedRequest {
@@ -36,6 +36,10 @@ export interface StreamFault {
   dropConnections?: boolean;
   failPlaylistAfter?: number;
   segmentDelayMs?: number;
+  /** The playlist stops growing: it keeps listing the window of the moment the fault was set. */
+  freezePlaylist?: boolean;
+  /** Like freezePlaylist, and the playlist says the stream has ended (EXT-X-ENDLIST). */
+  endList?: boolean;
 }
 export interface DevServer {
   readonly url: string;
@@ -127,6 +131,7 @@ class Waits {
 interface StreamFaultState {
   fault: StreamFault;
   playlistAnswers: number;
+  setAt: number;
 }
 
 type CatalogueSetting = 'default' | { generated: number } | { custom: unknown[] };
@@ -249,7 +254,7 @@ class Backend implements DevServer {
   }
 
   setStreamFault(channelId: string, fault: StreamFault | null): void {
-    if (fault) this.streamFaults.set(channelId, { fault, playlistAnswers: 0 });
+    if (fault) this.streamFaults.set(channelId, { fault, playlistAnswers: 0, setAt: Date.now() });
     else this.streamFaults.delete(channelId);
     this.waits.changed();
   }
@@ -417,6 +422,8 @@ class Backend implements DevServer {
           state.playlistAnswers += 1;
         }
       }
+      // A playlist that stopped growing keeps the window of the moment its fault was set.
+      const frozen = state !== undefined && kind === 'playlist' && (fault.freezePlaylist || fault.endList);
       const answer = this.hls.file({
         channelId,
         shape: streamShape(channelId),
@@ -424,11 +431,12 @@ class Backend implements DevServer {
         query,
         authorization: req.headers.authorization,
         origin: req.headers.host ? `http://${req.headers.host}` : this.url,
-        now: Date.now(),
+        now: frozen ? state.setAt : Date.now(),
         sessionLive: (session) => session !== undefined && this.sessions.has(session),
       });
       const live = kind === 'playlist' && answer.status === 200;
-      return send(res, { ...answer, headers: live ? { 'Cache-Control': 'no-cache' } : undefined });
+      const closed = fault.endList && kind === 'playlist' ? closedPlaylist(answer) : answer;
+      return send(res, { ...closed, headers: live ? { 'Cache-Control': 'no-cache' } : undefined });
     }
   }
 

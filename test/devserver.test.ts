@@ -239,6 +239,30 @@ describe('live HLS', () => {
     expect((await answer).status).toBe(200);
   });
 
+  it('stops the playlist growing at the window of the fault, and closes it with ENDLIST', async () => {
+    const playlist = async () => (await fetch(stream('music-hits', 'video.m3u8'))).text();
+    const sequence = (text: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]);
+    server.setStreamFault('music-hits', { freezePlaylist: true });
+    const frozen = await playlist();
+    await new Promise((r) => setTimeout(r, SEGMENT_SECONDS * 1000 + 100));
+    expect(await playlist()).toBe(frozen);
+    server.setStreamFault('music-hits', { endList: true });
+    const closed = await playlist();
+    expect(closed.endsWith('.ts?session=' + session + '\n#EXT-X-ENDLIST\n')).toBe(true);
+    expect(closed.match(/^seg-\d+\.ts/gm)).toHaveLength(WINDOW_SEGMENTS);
+    server.setStreamFault('music-hits', null);
+    const live = await playlist();
+    expect(live).not.toContain('ENDLIST');
+    expect(sequence(live)).toBeGreaterThan(sequence(frozen));
+    // A master playlist stays as it is; its variants end.
+    server.setStreamFault('ocean-hd', { endList: true });
+    const [master, variant] = await Promise.all(
+      ['video.m3u8', 'hi.m3u8'].map(async (file) => (await fetch(stream('ocean-hd', file))).text()),
+    );
+    expect([master.includes('#EXT-X-STREAM-INF:'), master.includes('ENDLIST')]).toEqual([true, false]);
+    expect(variant.endsWith('#EXT-X-ENDLIST\n')).toBe(true);
+  });
+
   it('fails the playlist after N answers and drops connections', async () => {
     server.setStreamFault('jazz-lounge', { failPlaylistAfter: 2 });
     const statuses = [];
