@@ -33,13 +33,20 @@ afterEach(() => {
 
 async function showBrowser() {
   const push = jest.fn();
+  // The navigator's focus event: the browser shown again once the player has gone.
+  const onFocus = new Set<() => void>();
+  const addListener = (event: string, listener: () => void) => {
+    if (event === 'focus') onFocus.add(listener);
+    return () => onFocus.delete(listener);
+  };
   render(
     <ConnectivityScope>
-      <LiveTvScreen navigation={{ push } as never} route={{ key: 'LiveTv', name: 'LiveTv' } as never} />
+      <LiveTvScreen navigation={{ push, addListener } as never} route={{ key: 'LiveTv', name: 'LiveTv' } as never} />
     </ConnectivityScope>,
   );
   await act(() => settle());
-  return { push };
+  const shownAgain = () => act(() => onFocus.forEach((listener) => listener()));
+  return { push, shownAgain };
 }
 
 const tiles = () => screen.getAllByRole('button').filter((button) => button.props.accessibilityLabel !== 'Refresh channels');

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { type ComponentProps, type Ref, useEffect, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, text } from './theme';
@@ -14,10 +14,12 @@ export function IconButton({
   icon,
   label,
   onPress,
+  ref,
 }: {
   icon: ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   onPress: () => void;
+  ref?: Ref<View>;
 }) {
   const [tooltip, setTooltip] = useState(false);
   useEffect(() => {
@@ -28,6 +30,7 @@ export function IconButton({
   return (
     <View>
       <Pressable
+        ref={ref}
         accessibilityRole="button"
         accessibilityLabel={label}
         onPress={onPress}
