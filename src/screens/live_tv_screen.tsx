@@ -52,15 +52,16 @@ export function LiveTvScreen({ navigation }: Props) {
   useEffect(() => state.onFirstFrame(), [state]);
 
   // Back from the player: focus returns to the tile that opened it, or to the refresh button when
-  // the tabs have been reloaded since.
+  // the tabs have been reloaded since or the tile is gone. Where the platform does not tell which
+  // element had focus, it keeps its own choice for the tile.
   useEffect(
     () =>
       navigation.addListener('focus', () => {
         const back = state.takeFocusReturn(connectivity.isOnline);
         const mark = opener.current;
         opener.current = null;
-        if (back === 'opener' && mark !== null && restoreFocus(mark)) return;
-        if (back !== null && refreshButton.current) focusView(refreshButton.current);
+        if (back === null || (back === 'opener' && (mark === null || restoreFocus(mark)))) return;
+        if (refreshButton.current) focusView(refreshButton.current);
       }),
     [navigation, state, connectivity],
   );

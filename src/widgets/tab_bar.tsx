@@ -208,7 +208,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'transparent',
-    ...(Platform.OS === 'web' ? { cursor: 'pointer' } : null),
+    // The row clips what lies outside it: the focus ring is drawn inside the tab.
+    ...(Platform.OS === 'web' ? { cursor: 'pointer', outlineOffset: -3 } : null),
   },
   label: { ...text.labelLarge, textTransform: 'none', margin: 0 },
   indicator: {
