@@ -104,6 +104,24 @@ describe('the tab layout', () => {
   });
 });
 
+describe('a thousand categories', () => {
+  it('build only the tabs near the view and the pages last shown', async () => {
+    fetchChannels.mockResolvedValue(
+      Array.from({ length: 3000 }, (_, i) => channel(`Channel ${i}`, `Category ${i % 1000}`)),
+    );
+    await showBrowser();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    const built = () => screen.queryAllByTestId(/^channel-page-/, { includeHiddenElements: true }).length;
+    expect(screen.getAllByRole('tab').length).toBeLessThan(60);
+    expect(built()).toBe(1);
+
+    for (let tab = 1; tab <= 8; tab += 1) fireEvent.press(screen.getByRole('tab', { name: `Category ${tab - 1}` }));
+    expect(screen.getByRole('tab', { name: 'Category 7' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(tiles().map((tile) => tile.props.accessibilityLabel)).toEqual(['Channel 7', 'Channel 1007', 'Channel 2007']);
+    expect(built()).toBe(5);
+  });
+});
+
 describe('the other views', () => {
   it('an empty catalogue online: the message, which can be pulled', async () => {
     fetchChannels.mockResolvedValue([]);

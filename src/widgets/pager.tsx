@@ -112,6 +112,7 @@ export function Pager({
 
   useEffect(() => {
     position.stopAnimation((at) => {
+      if (at === index) return;
       if (Math.abs(at - index) <= 1) turnTo(position, index);
       else position.setValue(index);
     });

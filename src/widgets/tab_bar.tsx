@@ -36,7 +36,13 @@ export function TabBar({
     list.current?.scrollToIndex({ index: tab, viewPosition: 0.5, animated });
   }, []);
 
-  useEffect(() => follow(index, true), [index, follow]);
+  // The first tab is in view from the start; later selections are brought to the middle.
+  const followed = useRef(index);
+  useEffect(() => {
+    if (followed.current === index) return;
+    followed.current = index;
+    follow(index, true);
+  }, [index, follow]);
 
   const moveFocus = useCallback(
     (tab: number) => {
