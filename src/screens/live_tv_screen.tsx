@@ -87,7 +87,7 @@ export function LiveTvScreen({ navigation }: Props) {
   const live = view === 'tabs' ? 'none' : 'polite';
   return (
     <ScreenFrame color={colors.background}>
-      <View style={styles.screen} accessibilityLiveRegion={live} aria-live={live === 'none' ? 'off' : live}>
+      <View style={styles.screen} accessibilityLiveRegion={live}>
         {body}
       </View>
     </ScreenFrame>
