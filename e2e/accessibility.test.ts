@@ -99,6 +99,13 @@ const catalogueRequests = () => backend.requests({ path: '/api/channels', method
 const channelsOf = (category: string) =>
   catalogue.filter((channel) => category === 'All' || channel.category === category).map((channel) => channel.name);
 
+/** True when the tab is wholly inside the visible part of the tab row. */
+async function inView(name: string): Promise<boolean> {
+  const row = (await page.getByRole('tablist').boundingBox())!;
+  const box = (await tab(name).boundingBox())!;
+  return box.x >= row.x - 0.5 && box.x + box.width <= row.x + row.width + 0.5;
+}
+
 async function boot(): Promise<void> {
   await page.goto(site.url);
   await page.getByRole('tab').first().waitFor();
@@ -203,11 +210,6 @@ describe('the keyboard', () => {
     expect(await focused()).toEqual({ role: 'tab', label: categories.at(-1) });
 
     // The last tab, off screen at first, is scrolled fully into view.
-    const inView = async (name: string) => {
-      const row = (await page.getByRole('tablist').boundingBox())!;
-      const box = (await tab(name).boundingBox())!;
-      return box.x >= row.x - 0.5 && box.x + box.width <= row.x + row.width + 0.5;
-    };
     await until(() => inView(categories.at(-1)!), (shown) => shown);
     await page.keyboard.press('Enter');
     await until(selectedTab, (label) => label === categories.at(-1));
@@ -218,6 +220,30 @@ describe('the keyboard', () => {
     expect(await focused()).toEqual({ role: 'tab', label: categories.at(-1) });
     // Only the selected tab is a tab stop.
     expect(await page.locator('[role="tab"][tabindex="0"]').count()).toBe(1);
+  });
+
+  it('with a thousand categories, End reaches the last tab, though only the tabs near the view exist', async () => {
+    const logo = `${backend.url}/logos/news247.png`;
+    backend.setCatalogue(
+      Array.from({ length: 3000 }, (_, i) => ({ name: `Channel ${i}`, id: `c${i}`, logo, category: `Category ${i % 1000}` })),
+    );
+    await boot();
+    const tabsBuilt = () => page.getByRole('tab').count();
+    expect(await tabsBuilt()).toBeLessThan(100);
+    await tab('All').focus();
+    await page.keyboard.press('End');
+    await until(focused, (now) => now?.label === 'Category 999');
+    await until(() => inView('Category 999'), (shown) => shown);
+    await page.keyboard.press('Space');
+    await until(selectedTab, (label) => label === 'Category 999');
+    await until(
+      () => page.getByTestId('channel-page-1000').getByRole('button').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label'))),
+      (labels) => labels.join() === 'Channel 999,Channel 1999,Channel 2999',
+    );
+    expect(await tabsBuilt()).toBeLessThan(100);
+    expect(await page.locator('[data-testid^="channel-page-"]').count()).toBeLessThanOrEqual(5);
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toEqual({ role: 'tab', label: 'All' });
   });
 
   it('back from the player, focus is on the tile that opened it; after a reload, on the refresh button', async () => {

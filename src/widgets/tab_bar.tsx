@@ -1,10 +1,30 @@
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, FlatList, Platform, Pressable, StyleSheet, type View } from 'react-native';
 
 import { keyProps } from './accessibility';
+import { textWidths } from './text_width';
 import { colors, text } from './theme';
 
 const INDICATOR_HEIGHT = 3;
+const PADDING = 16;
+const LABEL = { ...text.labelLarge, textTransform: 'none', margin: 0 } as const;
+
+/**
+ * Where each tab lies in the row, from its label's measured width, where the platform measures
+ * text without drawing it: the row can then scroll straight to any tab, also one never drawn.
+ */
+function rowLayout(titles: readonly string[]): { offsets: number[]; lengths: number[] } | null {
+  const widths = textWidths(titles, LABEL);
+  if (widths === null) return null;
+  const lengths = widths.map((width) => width + 2 * PADDING);
+  const offsets: number[] = [];
+  let offset = 0;
+  for (const length of lengths) {
+    offsets.push(offset);
+    offset += length;
+  }
+  return { offsets, lengths };
+}
 
 /**
  * A row of tabs as wide as their labels that scrolls sideways and builds only the tabs near the
@@ -30,6 +50,7 @@ export function TabBar({
   const pendingFocus = useRef<number | null>(null);
   // Measured widths, so the underline can slide to a neighbour; redrawn when a neighbour's arrives.
   const [widths, setWidths] = useState<ReadonlyMap<number, number>>(new Map());
+  const layout = useMemo(() => rowLayout(titles), [titles]);
 
   const follow = useCallback((tab: number, animated: boolean) => {
     retried.current = false;
@@ -131,8 +152,12 @@ export function TabBar({
       initialNumToRender={12}
       maxToRenderPerBatch={12}
       windowSize={5}
+      getItemLayout={
+        layout ? (_, tab) => ({ index: tab, offset: layout.offsets[tab], length: layout.lengths[tab] }) : undefined
+      }
       onScrollToIndexFailed={({ index: tab, averageItemLength }) => {
-        // Not laid out yet: go near it by the average width, then once more to where it is.
+        // Without a layout, a tab not drawn yet: go near it by the average width, then once more
+        // to where it is.
         list.current?.scrollToOffset({ offset: tab * averageItemLength, animated: false });
         if (retried.current) return;
         retried.current = true;
@@ -209,7 +234,7 @@ const styles = StyleSheet.create({
   bar: { flexGrow: 0, backgroundColor: 'transparent' },
   tab: {
     minHeight: 48,
-    paddingHorizontal: 16,
+    paddingHorizontal: PADDING,
     paddingVertical: 10,
     alignItems: 'center',
     justifyContent: 'center',
@@ -217,7 +242,7 @@ const styles = StyleSheet.create({
     // The row clips what lies outside it: the focus ring is drawn inside the tab.
     ...(Platform.OS === 'web' ? { cursor: 'pointer', outlineOffset: -3 } : null),
   },
-  label: { ...text.labelLarge, textTransform: 'none', margin: 0 },
+  label: LABEL,
   indicator: {
     position: 'absolute',
     bottom: 0,
