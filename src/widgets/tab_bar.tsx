@@ -227,7 +227,13 @@ function Underline({
     outputRange: [widths.previous, widths.own, widths.next],
     extrapolate: 'clamp',
   });
-  return <Animated.View pointerEvents="none" style={[styles.indicator, { left, width: widths.own ? width : '100%' }]} />;
+  return (
+    <Animated.View
+      testID="tab-indicator"
+      pointerEvents="none"
+      style={[styles.indicator, { left, width: widths.own ? width : '100%' }]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
