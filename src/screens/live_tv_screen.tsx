@@ -87,7 +87,7 @@ export function LiveTvScreen({ navigation }: Props) {
   const live = view === 'tabs' ? 'none' : 'polite';
   return (
     <ScreenFrame color={colors.background}>
-      <View style={styles.screen} accessibilityLiveRegion={live}>
+      <View style={styles.screen} accessibilityLiveRegion={live} collapsable={false}>
         {body}
       </View>
     </ScreenFrame>
@@ -105,7 +105,7 @@ function LoadingView() {
 /** An icon that only decorates: screen readers skip it. */
 function Decoration({ name }: { name: ComponentProps<typeof MaterialIcons>['name'] }) {
   return (
-    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden collapsable={false}>
       <MaterialIcons name={name} size={64} color={colors.grey} />
     </View>
   );

@@ -140,6 +140,8 @@ function Page({ left, width, hidden, children }: { left: number; width: number; 
       style={[styles.page, { left, width }]}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       accessibilityElementsHidden={hidden}
+      // Kept as its own native view: the setting above belongs to it, not to its parent.
+      collapsable={false}
     >
       {children}
     </View>
