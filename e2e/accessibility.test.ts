@@ -60,15 +60,13 @@ interface AxeViolation {
 }
 
 /** axe-core's WCAG 2.0/2.1 A and AA rules over the page as it is now: the ids and targets it fails. */
-async function axeViolations(): Promise<{ id: string; targets: string[] }[]> {
+async function axeViolations(
+  runOnly: object = { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+): Promise<{ id: string; targets: string[] }[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
   // A plain script text: the test's own compiled helpers do not exist in the page.
-  const violations = await page.evaluate(`axe
-    .run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
-      resultTypes: ['violations'],
-    })
-    .then((result) => result.violations)`);
+  const options = JSON.stringify({ runOnly, resultTypes: ['violations'] });
+  const violations = await page.evaluate(`axe.run(document, ${options}).then((result) => result.violations)`);
   return (violations as AxeViolation[]).map(({ id, nodes }) => ({ id, targets: nodes.map((node) => node.target.join(' ')) }));
 }
 
@@ -136,6 +134,8 @@ describe('every view passes axe-core (WCAG 2.1 A/AA)', () => {
     await page.getByRole('tab').first().waitFor();
     await choose(categories[3]);
     expect(await axeViolations()).toEqual([]);
+    // Each tab draws its label once: what is seen is what is heard.
+    expect(await axeViolations({ type: 'rule', values: ['label-content-name-mismatch'] })).toEqual([]);
 
     backend.setFault('/api/channels', { status: 500 });
     await page.getByRole('button', { name: 'Refresh channels' }).click();

@@ -89,6 +89,16 @@ describe('the tab layout', () => {
     expect(params.channelsByCategory.get('News')).toEqual([catalogue[0], catalogue[2], catalogue[3]]);
   });
 
+  it('a refresh from a later tab comes back on the first tab', async () => {
+    await showBrowser();
+    fireEvent.press(screen.getByRole('tab', { name: 'Sports' }));
+    expect(tiles().map((tile) => tile.props.accessibilityLabel)).toEqual(['Sport One']);
+    fireEvent.press(screen.getByLabelText('Refresh channels'));
+    await act(() => settle());
+    expect(screen.getByRole('tab', { name: 'All' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(tiles().map((tile) => tile.props.accessibilityLabel)).toEqual(catalogue.map((c) => c.name));
+  });
+
   it('the refresh action and the pull both reload', async () => {
     await showBrowser();
     fireEvent.press(screen.getByLabelText('Refresh channels'));
