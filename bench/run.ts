@@ -10,6 +10,7 @@ import type { MpvEvent, MpvHandle } from '../src/platform/engine/mpv_client';
 import { CREATION_OPTIONS, MpvEngine } from '../src/platform/engine/mpv_engine';
 import type { PlaybackEngine } from '../src/platform/engine/types';
 import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
+import { tabCountFigure } from './web_tabs';
 
 // glibc reads it at start-up: without it, RSS over many handles grows with per-thread arenas.
 // The JS heap is collected before each RSS sample, so what remains is native memory.
@@ -226,6 +227,7 @@ async function main(): Promise<void> {
     );
     console.log(`RSS every 10 cycles: ${memory.rss.filter((_, i) => i % 10 === 9).map(mib).join(', ')}`);
     console.log(`live handles after the cycles: ${memory.live}; threads ${memory.threadsBefore} before, ${memory.threadsAfter} after`);
+    console.log(await tabCountFigure());
   } finally {
     await server.close();
   }

@@ -35,6 +35,9 @@ export class LiveTvState extends ScreenState {
   _wasOnline = true;
   /** The selected tab: the first whenever the tab layout shows a new catalogue. */
   tabIndex = 0;
+  private _loadsStarted = 0;
+  /** The loads started before the player was last opened, until the browser is shown again. */
+  private _openedAfterLoads: number | null = null;
 
   constructor(
     private readonly _lookupConnectivity: () => ConnectivityService,
@@ -82,11 +85,25 @@ export class LiveTvState extends ScreenState {
   readonly refresh = (): Promise<void> => this._loadLiveContent();
 
   openChannel(channel: LiveChannel): void {
+    this._openedAfterLoads = this._loadsStarted;
     this._openPlayer({ channel, categories: this._categories, channelsByCategory: this._channelsByCategory });
+  }
+
+  /**
+   * Where focus belongs once the browser is shown again after the player: the tile that opened
+   * it while its tabs are still shown, the refresh button when they have been reloaded since,
+   * nothing when the tabs are gone or no player was opened. Answers once per opening.
+   */
+  takeFocusReturn(isOnline: boolean): 'opener' | 'refresh' | null {
+    const opened = this._openedAfterLoads;
+    this._openedAfterLoads = null;
+    if (opened === null || this.view(isOnline) !== 'tabs') return null;
+    return opened === this._loadsStarted ? 'opener' : 'refresh';
   }
 
   // Loads are not serialised: each applies its own result, the last to complete wins.
   private async _loadLiveContent(): Promise<void> {
+    this._loadsStarted += 1;
     this._loading = true;
     this._error = null;
     this.redraw();

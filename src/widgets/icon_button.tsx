@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { type ComponentProps, type Ref, useEffect, useState } from 'react';
 import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors, text } from './theme';
@@ -15,12 +15,14 @@ export function IconButton({
   label,
   onPress,
   style,
+  ref,
 }: {
   icon: ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   onPress: () => void;
   /** The round button's own look (size, backdrop). */
   style?: StyleProp<ViewStyle>;
+  ref?: Ref<View>;
 }) {
   const [tooltip, setTooltip] = useState(false);
   useEffect(() => {
@@ -31,6 +33,7 @@ export function IconButton({
   return (
     <View>
       <Pressable
+        ref={ref}
         accessibilityRole="button"
         accessibilityLabel={label}
         onPress={onPress}
