@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { type DevServer, startDevServer } from '../devserver/server';
 import { exportWeb, launchBrowser, screenshot, serveStatic, until } from './harness';
@@ -14,6 +14,7 @@ import {
   stripLogo,
   tapPicture,
   title,
+  touches,
   video,
   waitForLivePicture,
 } from './player_steps';
@@ -59,16 +60,6 @@ const playlistRequests = (channelId: string) =>
 const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
 const currentLogo = () => strip(page).getByTestId('current-channel').getAttribute('aria-label');
 const chips = () => strip(page).getByRole('tab');
-
-/** Raw touches through the browser's own input, several fingers at once. */
-async function touches(
-  cdp: CDPSession,
-  type: 'touchStart' | 'touchMove' | 'touchEnd',
-  points: [number, number][],
-): Promise<void> {
-  const touchPoints = points.map(([x, y], id) => ({ x, y, id }));
-  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
-}
 
 /** The scale the picture is drawn at. */
 const pictureScale = () =>

@@ -1,5 +1,5 @@
 // Steps in the web preview's player, shared by the browser tests and the screenshot script.
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { until } from './harness';
 
@@ -41,4 +41,14 @@ export async function openPlayer(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name, exact: true }).click();
   await title(page, name).waitFor();
   await waitForLivePicture(page);
+}
+
+/** Raw touches through the browser's own input, several fingers at once, in page coordinates. */
+export async function touches(
+  cdp: CDPSession,
+  type: 'touchStart' | 'touchMove' | 'touchEnd',
+  points: [number, number][],
+): Promise<void> {
+  const touchPoints = points.map(([x, y], id) => ({ x, y, id }));
+  await cdp.send('Input.dispatchTouchEvent', { type, touchPoints });
 }
