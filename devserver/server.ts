@@ -40,6 +40,8 @@ export interface StreamFault {
 export interface DevServer {
   readonly url: string;
   readonly port: number;
+  /** When the live streams began (ms since the epoch): their sequence numbers count from it. */
+  readonly liveSince: number;
   requests(filter?: { path?: string | RegExp; method?: string }): RecordedRequest[];
   clearRequests(): void;
   setFault(route: ApiRoute, fault: RouteFault | null): void;
@@ -54,6 +56,10 @@ export interface DevServerOptions {
   catalogue?: 'default' | { generated: number };
   hls?: boolean;
   publicUrl?: string;
+  /** Sessions it knows from the start, as a backend that keeps them across a restart does. */
+  sessions?: readonly string[];
+  /** The live streams' start (ms since the epoch): a restarted backend goes on where it was. */
+  liveSince?: number;
 }
 
 const API_ROUTES: readonly string[] = ['/api/channels', '/api/session', '/api/report'];
@@ -203,8 +209,10 @@ class Backend implements DevServer {
   constructor(
     options: DevServerOptions,
     private readonly hls: LiveHls,
+    readonly liveSince: number,
   ) {
     this.catalogue = options.catalogue ?? 'default';
+    for (const session of options.sessions ?? []) this.sessions.add(session);
     this.server = http.createServer((req, res) => {
       this.handle(req, res).catch(() => drop(res));
     });
@@ -470,7 +478,8 @@ class Backend implements DevServer {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const media = options.hls === false ? null : await prepareHlsMedia();
-  const backend = new Backend(options, new LiveHls(media, Date.now()));
+  const liveSince = options.liveSince ?? Date.now();
+  const backend = new Backend(options, new LiveHls(media, liveSince), liveSince);
   await backend.listen(options);
   return backend;
 }

@@ -96,6 +96,8 @@ export async function warmUpSession(): Promise<boolean> {
 export class HeadlessPlayer {
   readonly state: LivePlayerState;
   readonly events: PlayerEvent[] = [];
+  /** Each Open the state class asked of its engine: when it was called and when it settled. */
+  readonly opens: { at: number; settledAt: number | null }[] = [];
   private readonly listeners = new Set<(event: PlayerEvent) => void>();
   private engine: PlaybackEngine | null = null;
   private engineReleased: Promise<void> | null = null;
@@ -106,6 +108,7 @@ export class HeadlessPlayer {
   private buffering = false;
   private bufferingSince = 0;
   private showing = false;
+  private pictureStart = 0;
   private outageSince: number | null = null;
   private longestOutage = 0;
   private stalls = 0;
@@ -171,6 +174,11 @@ export class HeadlessPlayer {
     });
   }
 
+  /** Since when the picture has been shown without a break; null while there is none. */
+  pictureSince(): number | null {
+    return this.showing ? this.pictureStart : null;
+  }
+
   summary(): PlayerSummary {
     const reopens = this.events.filter((e): e is Extract<PlayerEvent, { kind: 'reopen' }> => e.kind === 'reopen');
     const reopensByReason: Partial<Record<ReopenReason, number>> = {};
@@ -216,6 +224,15 @@ export class HeadlessPlayer {
       const releasing = release();
       this.engineReleased ??= releasing;
       return releasing;
+    };
+    const open = engine.open.bind(engine);
+    engine.open = (media) => {
+      const entry = { at: this.now(), settledAt: null as number | null };
+      this.opens.push(entry);
+      const opening = open(media);
+      const settled = () => void (entry.settledAt = this.now());
+      opening.then(settled, settled);
+      return opening;
     };
     const reports = engine.reports;
     this.listen(reports, 'playing', (playing) => {
@@ -263,6 +280,7 @@ export class HeadlessPlayer {
     if (this.outageSince !== null) this.longestOutage = Math.max(this.longestOutage, at - this.outageSince);
     this.outageSince = null;
     this.showing = true;
+    this.pictureStart = at;
     const sinceLoadMs = this.loadStartedAt === null ? null : at - this.loadStartedAt;
     this.loadStartedAt = null;
     this.record({ kind: 'picture', at, channelId: this.state._openedChannelId ?? this.state._currentChannel.id, sinceLoadMs });
