@@ -203,3 +203,8 @@ export class LiveHls {
     return shiftTimestamps(segment.data, k * LOOP_TICKS, cc);
   }
 }
+
+/** A media playlist closed for good: its player plays what it lists, then ends. */
+export function endedPlaylist(playlist: string): string {
+  return `${playlist}#EXT-X-ENDLIST\n`;
+}

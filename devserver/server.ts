@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { BROKEN_LOGO, channelIds, defaultCatalogue, generatedCatalogue, LOGO_NAMES } from './catalogue';
-import { LiveHls, prepareHlsMedia } from './hls';
+import { endedPlaylist, LiveHls, prepareHlsMedia } from './hls';
 import { logoPng } from './png';
 
 export interface RecordedRequest {
@@ -36,6 +36,10 @@ export interface StreamFault {
   dropConnections?: boolean;
   failPlaylistAfter?: number;
   segmentDelayMs?: number;
+  /** The playlist stops growing: it keeps listing the window of the moment the fault was set. */
+  freezePlaylist?: boolean;
+  /** Like freezePlaylist, and the playlist says the stream has ended (EXT-X-ENDLIST). */
+  endList?: boolean;
 }
 export interface DevServer {
   readonly url: string;
@@ -131,6 +135,7 @@ class Waits {
 interface StreamFaultState {
   fault: StreamFault;
   playlistAnswers: number;
+  setAt: number;
 }
 
 type CatalogueSetting = 'default' | { generated: number } | { custom: unknown[] };
@@ -255,7 +260,7 @@ class Backend implements DevServer {
   }
 
   setStreamFault(channelId: string, fault: StreamFault | null): void {
-    if (fault) this.streamFaults.set(channelId, { fault, playlistAnswers: 0 });
+    if (fault) this.streamFaults.set(channelId, { fault, playlistAnswers: 0, setAt: Date.now() });
     else this.streamFaults.delete(channelId);
     this.waits.changed();
   }
@@ -421,9 +426,11 @@ class Backend implements DevServer {
         if (state.playlistAnswers >= fault.failPlaylistAfter) return send(res, text(500, 'playlist failed'));
         state.playlistAnswers += 1;
       }
+      const frozen = state && (fault.freezePlaylist || fault.endList);
+      const playlist = this.hls.playlist(session, frozen ? state.setAt : Date.now());
       return send(res, {
         status: 200,
-        body: this.hls.playlist(session, Date.now()),
+        body: fault.endList ? endedPlaylist(playlist) : playlist,
         contentType: 'application/vnd.apple.mpegurl',
         headers: { 'Cache-Control': 'no-cache' },
       });

@@ -1,5 +1,7 @@
 import { EngineBase } from './engine_base';
 import { MpvEndFileReason, type MpvClient, type MpvEvent, type MpvHandle, type MpvStatus, type MpvValue, type MpvWriteValue } from './mpv_client';
+import { isValueRefusal } from './mpv_refusals';
+import { runSerially } from './serial_queue';
 import type { Media } from './types';
 
 const PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'];
@@ -30,9 +32,11 @@ export const CREATION_OPTIONS: readonly (readonly [string, string])[] = [
 
 const ERROR_MODULES = new Set(['file', 'stream', 'cplayer', 'vd', 'ad']);
 
-/** Whether an mpv log message becomes an error report. */
+/** Whether an mpv log message becomes an error report; a refused property value does not. */
 function isReportedError(prefix: string, level: string, text: string): boolean {
-  return level === 'error' && (ERROR_MODULES.has(prefix) || (prefix === 'ffmpeg' && text.startsWith('tcp:')));
+  if (level !== 'error') return false;
+  if (prefix === 'cplayer') return !isValueRefusal(text);
+  return ERROR_MODULES.has(prefix) || (prefix === 'ffmpeg' && text.startsWith('tcp:'));
 }
 
 const OBSERVED = [
@@ -73,7 +77,10 @@ export class MpvEngine extends EngineBase {
     targetOptions: readonly (readonly [string, string])[] = [],
   ) {
     super();
-    this.initialised = this.initialise([...CREATION_OPTIONS, ...targetOptions]);
+    // ffmpeg logs through the first initialised handle of the process, and through none once that
+    // one is destroyed while others live: initialising on the engine queue, behind the releases
+    // called before, keeps a new handle's "tcp:" errors in its own log.
+    this.initialised = runSerially(() => this.initialise([...CREATION_OPTIONS, ...targetOptions]));
     this.initialised.catch(() => undefined);
   }
 
@@ -216,10 +223,15 @@ export class MpvEngine extends EngineBase {
         this.setPlaying(true);
         this.reports.buffering.emit(true);
         break;
-      case 'end-file':
+      case 'end-file': {
+        // Without keep-open taking effect the end unloads the file; an end already seen as
+        // "eof-reached" is not reported twice.
+        const endReached = event.reason === MpvEndFileReason.eof && this.hasFile && this.values.get('eof-reached') !== true;
         // A stop comes from the engine's own Open, which has reported it already.
         if (event.reason !== MpvEndFileReason.stop && event.reason !== MpvEndFileReason.redirect) this.stopped();
+        if (endReached) this.reports.ended.emit();
         break;
+      }
       case 'shutdown':
         this.failReplies();
         break;
@@ -255,6 +267,7 @@ export class MpvEngine extends EngineBase {
         if (value === true && previous !== true) {
           this.setPlaying(false);
           this.reports.buffering.emit(false);
+          if (this.hasFile) this.reports.ended.emit();
         }
         break;
       case 'dwidth':

@@ -37,6 +37,7 @@ export class WebEngine extends EngineBase {
     video.addEventListener('ended', () => {
       this.setPlaying(false);
       this.reports.buffering.emit(false);
+      this.reports.ended.emit();
     });
     video.addEventListener('durationchange', () => {
       if (Number.isFinite(video.duration)) this.reports.duration.emit(Math.round(video.duration * 1e6));
