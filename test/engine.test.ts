@@ -1,4 +1,9 @@
 // The playback engine on the real libmpv, playing the development backend's live HLS on 127.0.0.1.
+import { existsSync, readdirSync, readlinkSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DEV_BEARER_TOKEN, SEGMENT_SECONDS } from '../devserver/hls';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { installPlatform, uninstallPlatform } from '../src/platform';
 import type { Media, PlaybackEngine } from '../src/platform/engine/types';
@@ -21,10 +26,12 @@ function streamUrl(channelId: string): string {
   return `${server.url}/proxy/${encodeURIComponent(channelId)}/video.m3u8?session=${session}`;
 }
 
-/** Resolves once `condition` holds, polling; `what` names it in the failure. */
-async function until(condition: () => boolean, what: () => string): Promise<void> {
+/** Resolves once `condition` holds, polling (after `update`, if given); `what` names it in the failure. */
+async function until(condition: () => boolean, what: () => string, update?: () => Promise<void>): Promise<void> {
   const deadline = Date.now() + EVENT_WAIT_MS;
-  while (!condition()) {
+  for (;;) {
+    await update?.();
+    if (condition()) return;
     if (Date.now() > deadline) throw new Error(`Timed out waiting: ${what()}`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -110,6 +117,30 @@ describe('a good stream', () => {
     }
   });
 
+  it('keeps its disk cache in a folder of its own under the temp folder, removed on release', async () => {
+    const { engine, waitFor } = createEngine();
+    await engine.open(media('world-news'));
+    await waitFor(is('buffering false'));
+    const { client, handle } = await (engine as MpvEngine).mpv();
+    const dir = String((await client.getProperty(handle, 'cache-dir', 'string')).value);
+    expect(dir.startsWith(join(tmpdir(), 'kivo-mpv-'))).toBe(true);
+    // mpv unlinks its cache file as it creates it: the open descriptor shows it, growing.
+    const cacheBytes = () =>
+      readdirSync('/proc/self/fd')
+        .map((fd) => join('/proc/self/fd', fd))
+        .filter((fd) => {
+          try {
+            return readlinkSync(fd).startsWith(join(dir, 'mpv-cache-'));
+          } catch {
+            return false; // closed meanwhile
+          }
+        })
+        .map((fd) => statSync(fd).size);
+    await until(() => cacheBytes().some((size) => size > 0), () => `a cache file in ${dir}: ${cacheBytes()}`);
+    await engine.release();
+    expect(existsSync(dir)).toBe(false);
+  });
+
   it('applies the tuning in order on a live engine and refuses it once released', async () => {
     const { engine } = createEngine();
     await LivePlayerTuning.apply(engine);
@@ -118,6 +149,51 @@ describe('a good stream', () => {
     expect(values.map((v) => v.value)).toEqual(['mediacodec-copy', '67108864', '16777216', '20.000000', '3.000000', '4194304', '15.000000']);
     await engine.release();
     await expect(LivePlayerTuning.apply(engine)).rejects.toThrow('The playback engine has been released');
+  });
+});
+
+describe('stream shapes as IPTV proxies and packagers serve them', () => {
+  const PICTURE = { width: 640, height: 360 };
+  it.each([
+    ['segment addresses without an extension, relative', 'city-live', PICTURE, /\/chunk\/\d+$/],
+    ['segment addresses without an extension, absolute', 'arena-live', PICTURE, /\/chunk\/\d+$/],
+    ['AES-128 segments whose key needs the bearer token', 'premiere-plus', PICTURE, /\/key$/],
+    ['a master playlist with two variants (the higher one plays)', 'ocean-hd', PICTURE, /\/hi\.m3u8$/],
+    ['radio: a master playlist with one audio-only variant', 'radio-wave', null, /\/audio-\d+\.ts$/],
+  ])('plays %s with the headers on every request', async (_, channelId, picture, shapeRequest) => {
+    server.clearRequests();
+    const headers: [string, string][] = [
+      ['Referer', 'http://kivo.test/'],
+      ['Authorization', `Bearer ${DEV_BEARER_TOKEN}`],
+    ];
+    const { engine, seen, waitFor } = createEngine();
+    await engine.open(media(channelId, headers));
+    const started = await waitFor(is('buffering false'), await waitFor(is('buffering true')));
+    await waitFor((r) => /^duration [1-9]\d*$/.test(r));
+    // Past the end of the first segment in one file (mpv plays a playlist it cannot read as HLS
+    // as a list of files, each a segment long).
+    const { client, handle } = await (engine as MpvEngine).mpv();
+    let position = 0;
+    await until(
+      () => position > SEGMENT_SECONDS + 0.5,
+      () => `playback past ${SEGMENT_SECONDS + 0.5} s; at ${position} s, reports: ${seen.join(', ')}`,
+      async () => void (position = Number((await client.getProperty(handle, 'playback-time', 'double')).value)),
+    );
+    expect(seen.slice(started)).not.toContain('playing false');
+    expect(seen.slice(started)).not.toContain('duration 0');
+    expect(seen.filter((r) => r.startsWith('error'))).toEqual([]);
+    expect(engine.playing).toBe(true);
+    if (picture) await until(() => engine.videoSize !== null, () => 'a video size');
+    expect(engine.videoSize).toEqual(picture);
+
+    const requests = server.requests({ path: new RegExp(`^/proxy/${encodeURIComponent(channelId)}/`) });
+    expect(requests.map((r) => r.path)).toContainEqual(expect.stringMatching(shapeRequest));
+    for (const request of requests) {
+      expect([request.path, request.headers.referer, request.headers.authorization]).toEqual([
+        request.path,
+        ...headers.map(([, value]) => value),
+      ]);
+    }
   });
 });
 

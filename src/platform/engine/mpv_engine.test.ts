@@ -144,7 +144,7 @@ describe('MpvEngine over a fake MpvClient', () => {
       '1 option demuxer-max-bytes=67108864',
       '1 option demuxer-max-back-bytes=67108864',
       '1 option demuxer-lavf-o=seg_max_retry=5,strict=experimental,allowed_extensions=ALL,' +
-        'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+        'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto],extension_picky=0',
       '1 option vo=null',
       '1 option osc=no',
       '1 option osd-level=0',

@@ -18,7 +18,15 @@ export const CREATION_OPTIONS: readonly (readonly [string, string])[] = [
   ['demuxer-max-back-bytes', '67108864'],
   [
     'demuxer-lavf-o',
-    ['seg_max_retry=5', 'strict=experimental', 'allowed_extensions=ALL', `protocol_whitelist=[${PROTOCOLS.join(',')}]`].join(','),
+    [
+      'seg_max_retry=5',
+      'strict=experimental',
+      'allowed_extensions=ALL',
+      `protocol_whitelist=[${PROTOCOLS.join(',')}]`,
+      // Segment addresses without a file extension (…/chunk/17?token=…): ffmpeg 5.1's HLS demuxer
+      // refuses them even with allowed_extensions=ALL.
+      'extension_picky=0',
+    ].join(','),
   ],
   ['vo', 'null'],
   ['osc', 'no'],
