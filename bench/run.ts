@@ -9,6 +9,7 @@ import { installPlatform } from '../src/platform';
 import { MpvEngine } from '../src/platform/engine/mpv_engine';
 import type { PlaybackEngine } from '../src/platform/engine/types';
 import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
+import { playerBenchmarks } from './player';
 import { BareMpv, DEFAULT_TERMINATION, ENGINE_SETTINGS, median, NODE_OPTIONS, type Options, timeout } from './shared';
 
 // glibc reads it at start-up: without it, RSS over many handles grows with per-thread arenas.
@@ -173,6 +174,7 @@ async function main(): Promise<void> {
     );
     console.log(`RSS every 10 cycles: ${memory.rss.filter((_, i) => i % 10 === 9).map(mib).join(', ')}`);
     console.log(`live handles after the cycles: ${memory.live}; threads ${memory.threadsBefore} before, ${memory.threadsAfter} after`);
+    await playerBenchmarks();
   } finally {
     await server.close();
   }
