@@ -249,6 +249,58 @@ describe('live HLS', () => {
   });
 });
 
+describe('stream ends and restarts', () => {
+  /** Over a new connection each time (a pooled one would be the closed server's). */
+  const getText = (url: string) =>
+    new Promise<string>((resolve, reject) => {
+      http.get(url, { agent: false }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (part: string) => (body += part));
+        res.on('end', () => resolve(body));
+      }).on('error', reject);
+    });
+  const sequence = (playlist: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1]);
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps the window of the fault\'s start while frozen, and closes media playlists, not a master one, with ENDLIST', async () => {
+    let now = Date.now();
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    server.setStreamFault('kids-fun', { freezePlaylist: true });
+    const frozen = await getText(stream('kids-fun', 'video.m3u8'));
+    now += 10 * SEGMENT_SECONDS * 1000;
+    expect(await getText(stream('kids-fun', 'video.m3u8'))).toBe(frozen);
+    expect(frozen).not.toContain('#EXT-X-ENDLIST');
+    server.setStreamFault('kids-fun', null);
+    expect(sequence(await getText(stream('kids-fun', 'video.m3u8')))).toBe(sequence(frozen) + 10);
+
+    server.setStreamFault('ocean-hd', { endList: true });
+    expect(await getText(stream('ocean-hd', 'video.m3u8'))).not.toContain('#EXT-X-ENDLIST');
+    const variant = await getText(stream('ocean-hd', 'hi.m3u8'));
+    expect(variant.endsWith('#EXT-X-ENDLIST\n')).toBe(true);
+    now += 10 * SEGMENT_SECONDS * 1000;
+    expect(await getText(stream('ocean-hd', 'hi.m3u8'))).toBe(variant);
+  });
+
+  it('restarted on the same port with the sessions and the clock it had, goes on where it was', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now());
+    const first = await startDevServer({ hls: false });
+    const { session: kept } = JSON.parse(await getText(`${first.url}/api/session`)) as { session: string };
+    const playlist = `${first.url}/proxy/kids-fun/video.m3u8?session=${kept}`;
+    const before = await getText(playlist);
+    const { port, liveSince } = first;
+    const sessions = first.liveSessions();
+    await first.close();
+    const next = await startDevServer({ hls: false, port, liveSince, sessions });
+    try {
+      expect(next.url).toBe(first.url);
+      expect(await getText(playlist)).toBe(before);
+    } finally {
+      await next.close();
+    }
+  });
+});
+
 describe('close', () => {
   it('ends held requests and keep-alive sockets', async () => {
     const own = await startDevServer({ hls: false });
