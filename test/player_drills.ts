@@ -12,7 +12,7 @@ type Engine = typeof import('../src/platform/node/engine');
 interface Outcome {
   result: DrillResult;
   opens: readonly { at: number; settledAt: number | null }[];
-  leftovers: { engines: number; subscriptions: number };
+  leftovers: { engines: number; reportListeners: number };
 }
 
 const timers = () => process.getActiveResourcesInfo().filter((kind) => kind === 'Timeout').length;
@@ -31,7 +31,8 @@ export function drillSuite(drills: readonly Drill[], channels: readonly string[]
   jest.setTimeout(120_000);
   const site: { server: DevServer | null } = { server: null };
   const runs = new Map<Drill, Promise<Outcome>>();
-  let engine: Engine;
+  let engine: Engine | undefined;
+  let tools: Tools | undefined;
   let timersBefore = 0;
 
   beforeAll(async () => {
@@ -41,15 +42,16 @@ export function drillSuite(drills: readonly Drill[], channels: readonly string[]
     process.env.KIVO_BASE_ADDRESS = server.url;
     // Loaded now, not imported at the top, so that the services see the address set above.
     /* eslint-disable @typescript-eslint/no-require-imports */
-    const tools = require('../tools/headless_player') as Tools;
+    const player = require('../tools/headless_player') as Tools;
     const { runDrillsTogether } = require('../tools/drill_runner') as typeof import('../tools/drill_runner');
     engine = require('../src/platform/node/engine') as Engine;
     /* eslint-enable @typescript-eslint/no-require-imports */
-    const [catalogue] = await Promise.all([tools.loadCatalogue(), tools.warmUpSession()]);
+    tools = player;
+    const [catalogue] = await Promise.all([player.loadCatalogue(), player.warmUpSession()]);
     const drillRun = (drill: Drill, channelId: string): DrillRun => {
       const channel = catalogue.channels.find((c) => c.id === channelId);
       if (channel === undefined) throw new Error(`no channel ${channelId} in the catalogue`);
-      return { drill, site: { server: site.server!, channelId }, open: () => tools.HeadlessPlayer.open(channel, catalogue) };
+      return { drill, site: { server: site.server!, channelId }, open: () => player.HeadlessPlayer.open(channel, catalogue) };
     };
     const outcome = (run: DrillRun, settled: PromiseSettledResult<{ player: HeadlessPlayer; result: DrillResult }>): Outcome => {
       site.server = run.site.server;
@@ -79,6 +81,7 @@ export function drillSuite(drills: readonly Drill[], channels: readonly string[]
     await Promise.allSettled(runs.values());
     await site.server?.close();
     if (engine !== undefined) expect(engine.nodeMpvClient().liveHandles()).toBe(0);
+    if (tools !== undefined) expect(tools.liveDeviceWatches()).toBe(0);
     expect(timers()).toBeLessThanOrEqual(timersBefore);
   });
 
@@ -95,7 +98,7 @@ export function drillSuite(drills: readonly Drill[], channels: readonly string[]
         expect(opens[i - 1].settledAt).not.toBeNull();
         expect(opens[i].at).toBeGreaterThanOrEqual(opens[i - 1].settledAt!);
       }
-      expect(leftovers).toEqual({ engines: 0, subscriptions: 0 });
+      expect(leftovers).toEqual({ engines: 0, reportListeners: 0 });
     },
   );
 }

@@ -2,7 +2,7 @@
 // and what the recovery tests and the player benchmarks drive. Its services read the backend's
 // address when they load, so whoever imports this module sets KIVO_BASE_ADDRESS first.
 import type { LiveChannel } from '../src/models/live_channel_model';
-import { installPlatform, platform, type Subscription } from '../src/platform';
+import { installPlatform, platform, type Platform, type Subscription } from '../src/platform';
 import type { EngineBinding, EngineReports, PlaybackEngine, ReportStream } from '../src/platform/engine/types';
 import { bindings as nodeBindings } from '../src/platform/node';
 import type { LivePlayerParams } from '../src/services/app_nav';
@@ -43,12 +43,59 @@ const openPlayers = new Set<HeadlessPlayer>();
 let starting: HeadlessPlayer | null = null;
 let started: Promise<void> | null = null;
 
+/** Every report stream of an engine (the compiler checks that none is missing). */
+const REPORTS = Object.keys({ playing: 0, duration: 0, buffering: 0, error: 0, ended: 0 } satisfies Record<keyof EngineReports, 0>) as (keyof EngineReports)[];
+
+interface Count {
+  live: number;
+}
+const deviceWatches: Count = { live: 0 };
+
+/** Lifecycle, volume, sensor and connectivity watches not yet cancelled, of every player. */
+export function liveDeviceWatches(): number {
+  return deviceWatches.live;
+}
+
+/** The same watch, counting in `count` the subscriptions it handed out and that are not cancelled. */
+function counted<A extends unknown[]>(watch: (...args: A) => Subscription, count: Count): (...args: A) => Subscription {
+  return (...args) => {
+    const sub = watch(...args);
+    count.live += 1;
+    let live = true;
+    return {
+      cancel() {
+        if (live) count.live -= 1;
+        live = false;
+        return sub.cancel();
+      },
+    };
+  };
+}
+
+/** A device service whose watches are counted; everything else goes to the binding itself. */
+function countedWatches<T extends { watch: (...args: never[]) => Subscription }>(binding: T): T {
+  const watch = counted(binding.watch.bind(binding) as (...args: unknown[]) => Subscription, deviceWatches);
+  return new Proxy(binding, {
+    get(target, key) {
+      if (key === 'watch') return watch;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 /** The process's start-up, once: the Node device services, libmpv, the token. */
 function startProcess(): Promise<void> {
   started ??= (async () => {
     const log = nodeBindings.debugLog!;
+    const watched: Partial<Platform> = {};
+    for (const name of ['lifecycle', 'mediaVolume', 'orientationSensor', 'connectivity'] as const) {
+      const binding = nodeBindings[name];
+      if (binding !== undefined) Object.assign(watched, { [name]: countedWatches(binding) });
+    }
     installPlatform({
       ...nodeBindings,
+      ...watched,
       debugLog: {
         write(line) {
           if (openPlayers.size === 0) log.write(line);
@@ -99,9 +146,12 @@ export class HeadlessPlayer {
   /** Each Open the state class asked of its engine: when it was called and when it settled. */
   readonly opens: { at: number; settledAt: number | null }[] = [];
   private readonly listeners = new Set<(event: PlayerEvent) => void>();
-  private engine: PlaybackEngine | null = null;
+  private engineCreated = false;
+  private engineFreed = false;
   private engineReleased: Promise<void> | null = null;
-  private readonly subscriptions = new Set<Subscription>();
+  /** Listeners on the engine's reports (the state class's, its surface's and this player's own). */
+  private readonly reportListeners: Count = { live: 0 };
+  private readonly ownSubscriptions: Subscription[] = [];
   private startedAt = 0;
   private loadStartedAt: number | null = null;
   private lastPlaying = false;
@@ -195,16 +245,16 @@ export class HeadlessPlayer {
     };
   }
 
-  /** Engines, report listeners and device watches of this player that are still live. */
-  leftovers(): { engines: number; subscriptions: number } {
-    return { engines: this.engine !== null && this.engineReleased === null ? 1 : 0, subscriptions: this.subscriptions.size };
+  /** This player's engine if not freed, and the listeners on its reports that are still live. */
+  leftovers(): { engines: number; reportListeners: number } {
+    return { engines: this.engineCreated && !this.engineFreed ? 1 : 0, reportListeners: this.reportListeners.live };
   }
 
   /** Tears the screen down as leaving it does; resolves once the engine has been freed. */
   close(): Promise<void> {
     this.closing ??= (async () => {
       this.state.dispose();
-      for (const sub of [...this.subscriptions]) await sub.cancel();
+      await Promise.all(this.ownSubscriptions.map((sub) => sub.cancel()));
       openPlayers.delete(this);
       await this.engineReleased?.catch(() => undefined);
       // Deliveries queued before the release have run once its reports are in.
@@ -215,14 +265,25 @@ export class HeadlessPlayer {
 
   // ---- What the state class and its engine say
 
-  /** The state class created its engine: watch the same reports, and the release. */
+  /**
+   * The state class created its engine: count the listeners on its reports, keep its release
+   * (the state class does not wait for it) and the times of its opens, and watch the reports.
+   */
   onEngine(engine: PlaybackEngine): void {
-    this.engine = engine;
-    // The state class starts the release without keeping it: keep it here, to wait for the end.
+    this.engineCreated = true;
+    const { reports } = engine;
+    for (const name of REPORTS) {
+      const stream = reports[name] as ReportStream<unknown>;
+      stream.listen = counted(stream.listen.bind(stream), this.reportListeners);
+    }
     const release = engine.release.bind(engine);
     engine.release = () => {
       const releasing = release();
-      this.engineReleased ??= releasing;
+      if (this.engineReleased === null) {
+        this.engineReleased = releasing;
+        const freed = () => void (this.engineFreed = true);
+        releasing.then(freed, freed);
+      }
       return releasing;
     };
     const open = engine.open.bind(engine);
@@ -234,28 +295,17 @@ export class HeadlessPlayer {
       opening.then(settled, settled);
       return opening;
     };
-    const reports = engine.reports;
-    this.listen(reports, 'playing', (playing) => {
-      this.lastPlaying = playing;
-      if (!playing) this.lostPicture();
-    });
-    this.listen(reports, 'buffering', (on) => this.onBuffering(on));
+    this.ownSubscriptions.push(
+      reports.playing.listen((playing) => {
+        this.lastPlaying = playing;
+        if (!playing) this.lostPicture();
+      }),
+      reports.buffering.listen((on) => this.onBuffering(on)),
+    );
   }
 
   onLogLine(line: string): void {
     this.record({ kind: 'log', at: this.now(), line });
-  }
-
-  private listen<K extends 'playing' | 'buffering'>(reports: EngineReports, name: K, listener: (value: boolean) => void): void {
-    const stream: ReportStream<boolean> = reports[name];
-    const sub = stream.listen(listener);
-    const tracked: Subscription = {
-      cancel: async () => {
-        this.subscriptions.delete(tracked);
-        await sub.cancel();
-      },
-    };
-    this.subscriptions.add(tracked);
   }
 
   private onBuffering(on: boolean): void {
