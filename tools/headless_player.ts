@@ -29,6 +29,8 @@ export interface PlayerSummary {
   reopensByReason: Partial<Record<ReopenReason, number>>;
   /** The longest time without a picture after the first one (an outage still going on counts). */
   longestOutageMs: number;
+  /** Per switch, the time to the new channel's picture (null: none came). */
+  switchesMs: (number | null)[];
   logLines: number;
 }
 
@@ -241,6 +243,11 @@ export class HeadlessPlayer {
       reopens: reopens.length,
       reopensByReason,
       longestOutageMs: Math.max(this.longestOutage, ongoing),
+      switchesMs: this.events.flatMap((e, i) => {
+        if (e.kind !== 'switch') return [];
+        const picture = this.events.slice(i).find((p) => p.kind === 'picture' && p.channelId === e.channel.id);
+        return [picture === undefined ? null : picture.at - e.at];
+      }),
       logLines: this.events.filter((e) => e.kind === 'log').length,
     };
   }

@@ -72,6 +72,14 @@ function describe(event: PlayerEvent): string {
   }
 }
 
+function switchLines(times: (number | null)[]): string[] {
+  if (times.length === 0) return [];
+  const done = times.filter((t): t is number => t !== null).sort((a, b) => a - b);
+  const missing = times.length - done.length;
+  const spread = done.length === 0 ? '' : `, switch to picture median ${secondsText(done[Math.floor((done.length - 1) / 2)])}, longest ${secondsText(done[done.length - 1])}`;
+  return [`  switches: ${times.length}${spread}${missing ? `, ${missing} without a picture yet` : ''}`];
+}
+
 function summaryLines(summary: PlayerSummary, playedMs: number): string[] {
   const reasons = Object.entries(summary.reopensByReason).map(([reason, n]) => `${n} ${reason}`);
   return [
@@ -80,6 +88,7 @@ function summaryLines(summary: PlayerSummary, playedMs: number): string[] {
     `  stalls: ${summary.stalls}`,
     `  reopens: ${summary.reopens}${reasons.length ? ` (${reasons.join(', ')})` : ''}`,
     `  longest outage: ${secondsText(summary.longestOutageMs)}`,
+    ...switchLines(summary.switchesMs),
     `  log lines: ${summary.logLines}`,
   ];
 }
