@@ -28,9 +28,10 @@ export interface DrillResult {
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Runs one drill on a player that `open` starts on the site's channel; the player is left open
- * for the caller to look at and close, `site.server` is the backend in use afterwards. Rejects when a step does not happen in time. With a hold of
- * 0 the fault ends as the player's first reopen begins, before that reopen's requests go out.
+ * Runs one drill on a player that `open` starts on the site's channel; the player is left open for
+ * the caller to look at and close, and `site.server` is the backend in use afterwards. Rejects when
+ * a step does not happen in time. With a hold of 0 the fault ends as the player's first reopen
+ * begins, before that reopen's requests go out.
  */
 export async function runDrill(
   drill: Drill,
