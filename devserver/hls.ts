@@ -221,8 +221,6 @@ export interface StreamRequest {
   /** Scheme and host the client reached the server at, for absolute addresses. */
   origin: string;
   now: number;
-  /** The stream has ended for good: media playlists close with EXT-X-ENDLIST, their player stops at the end. */
-  ended?: boolean;
   sessionLive(session: string | undefined): boolean;
 }
 export interface StreamAnswer {
@@ -316,7 +314,6 @@ export class LiveHls {
     for (let n = first; n <= last; n++) {
       lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(6)},`, this.segmentUri(request, kind, n));
     }
-    if (request.ended) lines.push('#EXT-X-ENDLIST');
     return playlist(lines);
   }
 
@@ -364,4 +361,13 @@ export class LiveHls {
     const cipher = createCipheriv('aes-128-cbc', this.aesKey, iv);
     return Buffer.concat([cipher.update(data), cipher.final()]);
   }
+}
+
+/** The answer with its media playlist closed for good: a player plays what it lists, then ends. */
+export function closedPlaylist(answer: StreamAnswer): StreamAnswer {
+  // A master playlist lists no segments and is never closed.
+  if (answer.status !== 200 || typeof answer.body !== 'string' || !answer.body.includes('#EXT-X-TARGETDURATION:')) {
+    return answer;
+  }
+  return { ...answer, body: `${answer.body}#EXT-X-ENDLIST\n` };
 }

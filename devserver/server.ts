@@ -5,7 +5,7 @@ import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { BROKEN_LOGO, channelIds, defaultCatalogue, generatedCatalogue, LOGO_NAMES, streamShape } from './catalogue';
-import { LiveHls, prepareHlsMedia } from './hls';
+import { closedPlaylist, LiveHls, prepareHlsMedia } from './hls';
 import { logoPng } from './png';
 
 export interface RecordedRequest {
@@ -430,7 +430,8 @@ class Backend implements DevServer {
           state.playlistAnswers += 1;
         }
       }
-      const frozen = kind === 'playlist' && state !== undefined && (fault.freezePlaylist || fault.endList);
+      // A playlist that stopped growing keeps the window of the moment its fault was set.
+      const frozen = state !== undefined && kind === 'playlist' && (fault.freezePlaylist || fault.endList);
       const answer = this.hls.file({
         channelId,
         shape: streamShape(channelId),
@@ -439,11 +440,11 @@ class Backend implements DevServer {
         authorization: req.headers.authorization,
         origin: req.headers.host ? `http://${req.headers.host}` : this.url,
         now: frozen ? state.setAt : Date.now(),
-        ended: fault.endList === true,
         sessionLive: (session) => session !== undefined && this.sessions.has(session),
       });
       const live = kind === 'playlist' && answer.status === 200;
-      return send(res, { ...answer, headers: live ? { 'Cache-Control': 'no-cache' } : undefined });
+      const closed = fault.endList && kind === 'playlist' ? closedPlaylist(answer) : answer;
+      return send(res, { ...closed, headers: live ? { 'Cache-Control': 'no-cache' } : undefined });
     }
   }
 

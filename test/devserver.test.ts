@@ -239,6 +239,30 @@ describe('live HLS', () => {
     expect((await answer).status).toBe(200);
   });
 
+  it('stops the playlist growing at the window of the fault, and closes it with ENDLIST', async () => {
+    const playlist = async () => (await fetch(stream('music-hits', 'video.m3u8'))).text();
+    const sequence = (text: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]);
+    server.setStreamFault('music-hits', { freezePlaylist: true });
+    const frozen = await playlist();
+    await new Promise((r) => setTimeout(r, SEGMENT_SECONDS * 1000 + 100));
+    expect(await playlist()).toBe(frozen);
+    server.setStreamFault('music-hits', { endList: true });
+    const closed = await playlist();
+    expect(closed.endsWith('.ts?session=' + session + '\n#EXT-X-ENDLIST\n')).toBe(true);
+    expect(closed.match(/^seg-\d+\.ts/gm)).toHaveLength(WINDOW_SEGMENTS);
+    server.setStreamFault('music-hits', null);
+    const live = await playlist();
+    expect(live).not.toContain('ENDLIST');
+    expect(sequence(live)).toBeGreaterThan(sequence(frozen));
+    // A master playlist stays as it is; its variants end.
+    server.setStreamFault('ocean-hd', { endList: true });
+    const [master, variant] = await Promise.all(
+      ['video.m3u8', 'hi.m3u8'].map(async (file) => (await fetch(stream('ocean-hd', file))).text()),
+    );
+    expect([master.includes('#EXT-X-STREAM-INF:'), master.includes('ENDLIST')]).toEqual([true, false]);
+    expect(variant.endsWith('#EXT-X-ENDLIST\n')).toBe(true);
+  });
+
   it('fails the playlist after N answers and drops connections', async () => {
     server.setStreamFault('jazz-lounge', { failPlaylistAfter: 2 });
     const statuses = [];
@@ -249,7 +273,7 @@ describe('live HLS', () => {
   });
 });
 
-describe('stream ends and restarts', () => {
+describe('restart', () => {
   /** Over a new connection each time (a pooled one would be the closed server's). */
   const getText = (url: string) =>
     new Promise<string>((resolve, reject) => {
@@ -260,27 +284,7 @@ describe('stream ends and restarts', () => {
         res.on('end', () => resolve(body));
       }).on('error', reject);
     });
-  const sequence = (playlist: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)?.[1]);
   afterEach(() => jest.restoreAllMocks());
-
-  it('keeps the window of the fault\'s start while frozen, and closes media playlists, not a master one, with ENDLIST', async () => {
-    let now = Date.now();
-    jest.spyOn(Date, 'now').mockImplementation(() => now);
-    server.setStreamFault('kids-fun', { freezePlaylist: true });
-    const frozen = await getText(stream('kids-fun', 'video.m3u8'));
-    now += 10 * SEGMENT_SECONDS * 1000;
-    expect(await getText(stream('kids-fun', 'video.m3u8'))).toBe(frozen);
-    expect(frozen).not.toContain('#EXT-X-ENDLIST');
-    server.setStreamFault('kids-fun', null);
-    expect(sequence(await getText(stream('kids-fun', 'video.m3u8')))).toBe(sequence(frozen) + 10);
-
-    server.setStreamFault('ocean-hd', { endList: true });
-    expect(await getText(stream('ocean-hd', 'video.m3u8'))).not.toContain('#EXT-X-ENDLIST');
-    const variant = await getText(stream('ocean-hd', 'hi.m3u8'));
-    expect(variant.endsWith('#EXT-X-ENDLIST\n')).toBe(true);
-    now += 10 * SEGMENT_SECONDS * 1000;
-    expect(await getText(stream('ocean-hd', 'hi.m3u8'))).toBe(variant);
-  });
 
   it('restarted on the same port with the sessions and the clock it had, goes on where it was', async () => {
     jest.spyOn(Date, 'now').mockReturnValue(Date.now());

@@ -43,6 +43,7 @@ async function openInPage(url: string, headers: [string, string][]): Promise<voi
     for (const name of ['playing', 'duration', 'buffering', 'error']) {
       engine.reports[name].listen((v) => reports.push(name + ' ' + v));
     }
+    engine.reports.ended.listen(() => reports.push('ended'));
     Object.assign(window, { engine, reports, wakeLock });
     document.body.appendChild(engine.element);
     surface.setUpDone();
@@ -122,4 +123,17 @@ it('reports an error when the playlist answers 404, and is not playing after it,
   await openInPage(streamUrl('sport-one'), []);
   await waitForReport(/^error manifestLoadError: .*404/);
   expect(await inPage('await engine.play(); return engine.playing;')).toBe(false);
+});
+
+it('reports the end of a live stream whose playlist is closed, after playing and buffering off', async () => {
+  await openInPage(streamUrl('kids-fun'), []);
+  await waitForReport(/^buffering false$/);
+  backend.setStreamFault('kids-fun', { endList: true });
+  await waitForReport(/^ended$/);
+  const reports = await inPage<string[]>('return reports;');
+  const before = reports.slice(0, reports.indexOf('ended'));
+  const last = (name: string) => before.filter((r) => r.startsWith(name)).at(-1);
+  expect([last('playing'), last('buffering')]).toEqual(['playing false', 'buffering false']);
+  expect(await inPage('return engine.playing;')).toBe(false);
+  expect(reports.filter((r) => r.startsWith('error'))).toEqual([]);
 });

@@ -1,5 +1,6 @@
 import { EngineBase } from './engine_base';
 import { MpvEndFileReason, type MpvClient, type MpvEvent, type MpvHandle, type MpvStatus, type MpvValue, type MpvWriteValue } from './mpv_client';
+import { sendableHeaders } from './header_fields';
 import { isValueRefusal } from './mpv_refusals';
 import { runSerially } from './serial_queue';
 import type { Media } from './types';
@@ -122,7 +123,8 @@ export class MpvEngine extends EngineBase {
     this.stopped();
     await this.command(['stop']);
     await this.command(['playlist-clear']);
-    this.headerFields = [...media.headers].map(([name, value]) => `${name}: ${value}`);
+    // mpv joins the entries with CRLF as they are: only sendable ones go in.
+    this.headerFields = sendableHeaders(media.headers).map(([name, value]) => `${name}: ${value}`);
     await this.command(['loadfile', media.url]);
     // Reported before the pause write: the new file may fail before its reply arrives.
     this.hasFile = true;
@@ -228,18 +230,16 @@ export class MpvEngine extends EngineBase {
         if (event.userdata === HOOK_ON_LOAD) void this.onLoad(event.id);
         break;
       case 'start-file':
+        // Also the next entry that mpv starts by itself, once the one before came to its end (a
+        // playlist it read as a list of files): keep-open holds only the last one.
+        this.hasFile = true;
         this.setPlaying(true);
         this.reports.buffering.emit(true);
         break;
-      case 'end-file': {
-        // Without keep-open taking effect the end unloads the file; an end already seen as
-        // "eof-reached" is not reported twice.
-        const endReached = event.reason === MpvEndFileReason.eof && this.hasFile && this.values.get('eof-reached') !== true;
+      case 'end-file':
         // A stop comes from the engine's own Open, which has reported it already.
         if (event.reason !== MpvEndFileReason.stop && event.reason !== MpvEndFileReason.redirect) this.stopped();
-        if (endReached) this.reports.ended.emit();
         break;
-      }
       case 'shutdown':
         this.failReplies();
         break;
@@ -275,6 +275,7 @@ export class MpvEngine extends EngineBase {
         if (value === true && previous !== true) {
           this.setPlaying(false);
           this.reports.buffering.emit(false);
+          // The end of the stream: keep-open holds the last entry, paused on its last picture.
           if (this.hasFile) this.reports.ended.emit();
         }
         break;

@@ -23,8 +23,9 @@ export interface EngineReports {
   buffering: ReportStream<boolean>;
   error: ReportStream<string>;
   /**
-   * The loaded stream has reached its end (a live stream whose playlist stopped growing or was
-   * closed); it comes after the playing and buffering reports of that end.
+   * The loaded stream has reached its end and nothing more will play: a playlist closed with
+   * EXT-X-ENDLIST, or one that stopped answering. Every end is delivered, after the playing and
+   * buffering reports of that end. A playlist that only stops growing is a stall (buffering) first.
    */
   ended: ReportStream<void>;
 }
