@@ -71,14 +71,14 @@ async function playerOpen(tools: Tools, catalogue: Catalogue, round: number): Pr
   return at;
 }
 
-/** A new handle, created and initialised, then loadfile, to PLAYBACK_RESTART. */
-async function bareOpen(url: (id: string) => string, round: number): Promise<number> {
+/** A new handle, created and initialised, then loadfile to PLAYBACK_RESTART: both times, and the load's alone. */
+async function bareOpen(url: (id: string) => string, round: number): Promise<{ whole: number; load: number }> {
   const start = performance.now();
   const bare = await BareMpv.create(ENGINE_SETTINGS);
-  await bare.timeToRestart(['loadfile', url(CHANNELS[round % 2])]);
-  const elapsed = performance.now() - start;
+  const load = await bare.timeToRestart(['loadfile', url(CHANNELS[round % 2])]);
+  const whole = performance.now() - start;
   await bare.destroy();
-  return elapsed;
+  return { whole, load };
 }
 
 async function cycles(tools: Tools, catalogue: Catalogue) {
@@ -132,7 +132,7 @@ export async function playerBenchmarks(): Promise<void> {
 
     await playerOpen(tools, catalogue, 0); // warm-up
     const opens: number[] = [];
-    const bareOpens: number[] = [];
+    const bareOpens: { whole: number; load: number }[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       if (round % 2) bareOpens.push(await bareOpen(url, round));
       opens.push(await playerOpen(tools, catalogue, round));
@@ -147,7 +147,12 @@ export async function playerBenchmarks(): Promise<void> {
     const early = median(memory.rss.slice(20, 30));
     const late = median(memory.rss.slice(40, 50));
     console.log(`player zap / loadfile replace: ${(median(zaps) / median(replaces)).toFixed(2)} (player ${ms(median(zaps))}, replace ${ms(median(replaces))}, target <= 0.6)`);
-    console.log(`player open / bare create+loadfile: ${(open / median(bareOpens)).toFixed(2)} (player ${ms(open)}, bare ${ms(median(bareOpens))}, session cached, target <= 1.1)`);
+    const bareWhole = median(bareOpens.map((b) => b.whole));
+    const bareLoad = median(bareOpens.map((b) => b.load));
+    console.log(
+      `player open / bare create+loadfile: ${(open / bareWhole).toFixed(2)} (player ${ms(open)}, bare ${ms(bareWhole)}, of which loadfile ${ms(bareLoad)}; ` +
+        `/ loadfile alone: ${(open / bareLoad).toFixed(2)}; session cached, target <= 1.1)`,
+    );
     const fromStall = recovery.stall.fromStallMs;
     console.log(
       `player stall start -> picture: ${fromStall === null ? 'no stall seen' : s(fromStall)} (target <= 10 s + one open = ${s(10_000 + open)}; reopen ${recovery.stall.reaction} ${s(recovery.stall.reactedAt - recovery.stall.faultOnAt)} after the fault began)`,
