@@ -247,6 +247,7 @@ describe('the web app against the development backend', () => {
     await page.goBack();
     await page.getByRole('tab').first().waitFor();
     await page.getByRole('heading', { name: 'Sport One' }).waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe('/');
+    // The player refuses the back action and leaves by its own pop, which the address follows.
+    await until(async () => new URL(page.url()).pathname, (path) => path === '/');
   });
 });
