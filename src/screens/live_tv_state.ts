@@ -26,6 +26,16 @@ function groupChannels(channels: readonly LiveChannel[], entries: readonly Categ
   return map;
 }
 
+/** What one fetched catalogue shows: the category entries that hold channels, and the channel map. */
+export function groupCatalogue(channels: readonly LiveChannel[]): {
+  categories: CategoryEntry[];
+  channelsByCategory: ChannelMap;
+} {
+  const entries = LiveTvApiClient.deriveCategories(channels);
+  const map = groupChannels(channels, entries);
+  return { categories: entries.filter((entry) => map.has(String(entry.category_id))), channelsByCategory: map };
+}
+
 export class LiveTvState extends ScreenState {
   _channelsByCategory: ChannelMap = new Map();
   _categories: readonly CategoryEntry[] = [];
@@ -108,12 +118,10 @@ export class LiveTvState extends ScreenState {
     this._error = null;
     this.redraw();
     try {
-      const channels = await LiveTvApiClient.fetchChannels();
-      const entries = LiveTvApiClient.deriveCategories(channels);
-      const map = groupChannels(channels, entries);
+      const { categories, channelsByCategory } = groupCatalogue(await LiveTvApiClient.fetchChannels());
       if (!this.shown) return;
-      this._categories = entries.filter((entry) => map.has(String(entry.category_id)));
-      this._channelsByCategory = map;
+      this._categories = categories;
+      this._channelsByCategory = channelsByCategory;
       this._loading = false;
       this.tabIndex = 0;
       this.redraw();
