@@ -13,6 +13,7 @@ import {
   strip,
   stripLogo,
   tapPicture,
+  tile,
   title,
   touches,
   video,
@@ -183,7 +184,7 @@ describe('the player in the web preview against the development backend', () => 
     expect(await path()).toBe('/');
     expect(await title(page, 'Sport One').count()).toBe(0);
     expect(await selectedTab()).toBe('Sports');
-    await page.getByRole('button', { name: 'Sport One', exact: true }).waitFor();
+    await tile(page, 'Sport One').waitFor();
 
     // And the player opens again from there.
     await openPlayer(page, 'Sport One');
@@ -191,7 +192,7 @@ describe('the player in the web preview against the development backend', () => 
 
   it("a radio channel's picture is its logo", async () => {
     await page.getByRole('tab', { name: 'Radio', exact: true }).click();
-    await page.getByRole('button', { name: 'Radio Wave', exact: true }).click();
+    await tile(page, 'Radio Wave').click();
     await title(page, 'Radio Wave').waitFor();
     await page.getByTestId('audio-only').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('audio-only').locator('img').getAttribute('src')).toMatch(/\/logos\/radiowave\.png$/);

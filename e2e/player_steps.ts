@@ -36,9 +36,15 @@ export async function overlay(page: Page): Promise<{ opacity: string; takesTouch
 /** A tap with one finger on the picture, away from every control. */
 export const tapPicture = (page: Page) => page.touchscreen.tap(446, 150);
 
+/** The browser's tile of `name` on the tab page shown (the pages kept beside it are inert). */
+export const tile = (page: Page, name: string) =>
+  page
+    .locator('xpath=//*[starts-with(@data-testid, "channel-page-")][not(ancestor::*[@inert])]')
+    .getByRole('button', { name, exact: true });
+
 /** Opens the player from the browser's tile of `name` and waits for its live picture and title. */
 export async function openPlayer(page: Page, name: string): Promise<void> {
-  await page.getByRole('button', { name, exact: true }).click();
+  await tile(page, name).click();
   await title(page, name).waitFor();
   await waitForLivePicture(page);
 }
