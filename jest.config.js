@@ -17,6 +17,8 @@ module.exports = {
       roots: ['<rootDir>/src'],
       setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
       fakeTimers: { enableGlobally: true },
+      // A view test's first render in a fresh worker loads React Native cold, slow on a busy machine.
+      testTimeout: 20_000,
     },
     nodeProject('node', ['<rootDir>/test']),
     nodeProject('e2e', ['<rootDir>/e2e']),
