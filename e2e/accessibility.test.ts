@@ -3,46 +3,32 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { type DevServer, startDevServer } from '../devserver/server';
-import { exportWeb, launchBrowser, serveStatic, until } from './harness';
+import { until, previewForTests } from './harness';
 
 jest.setTimeout(120_000);
 
 const axeSource = readFileSync(path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js'), 'utf8');
 
-let backend: DevServer;
-let exported: { dir: string; remove: () => Promise<void> };
-let site: { url: string; close: () => Promise<void> };
-let browser: Browser;
 let categories: string[];
 let catalogue: { name: string; category: string }[];
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
-beforeAll(async () => {
-  backend = await startDevServer({ hls: false });
-  exported = await exportWeb(backend.url);
-  site = await serveStatic(exported.dir);
-  browser = await launchBrowser();
-  catalogue = await (await fetch(`${backend.url}/api/channels`)).json();
-  categories = ['All', ...new Set(catalogue.map((channel) => channel.category))];
-}, 240_000);
+const preview = previewForTests({ hls: false });
 
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await exported?.remove();
-  await backend?.close();
+beforeAll(async () => {
+  catalogue = await (await fetch(`${preview.backend.url}/api/channels`)).json();
+  categories = ['All', ...new Set(catalogue.map((channel) => channel.category))];
 });
 
 beforeEach(async () => {
-  backend.clearFaults();
-  backend.clearRequests();
-  backend.setCatalogue('default');
-  context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  preview.backend.clearFaults();
+  preview.backend.clearRequests();
+  preview.backend.setCatalogue('default');
+  context = await preview.browser.newContext({ viewport: { width: 412, height: 892 } });
   await context.addInitScript(() => localStorage.setItem('auth_token', 'e2e-token'));
   page = await context.newPage();
   // One session for the page's life, opened before the network changes: one opened and closed
@@ -93,7 +79,7 @@ const focused = () =>
   });
 const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
 const tab = (name: string) => page.getByRole('tab', { name, exact: true });
-const catalogueRequests = () => backend.requests({ path: '/api/channels', method: 'GET' }).length;
+const catalogueRequests = () => preview.backend.requests({ path: '/api/channels', method: 'GET' }).length;
 const channelsOf = (category: string) =>
   catalogue.filter((channel) => category === 'All' || channel.category === category).map((channel) => channel.name);
 
@@ -105,7 +91,7 @@ async function inView(name: string): Promise<boolean> {
 }
 
 async function boot(): Promise<void> {
-  await page.goto(site.url);
+  await page.goto(preview.siteUrl);
   await page.getByRole('tab').first().waitFor();
 }
 
@@ -122,22 +108,22 @@ async function choose(category: string): Promise<void> {
 
 describe('every view passes axe-core (WCAG 2.1 A/AA)', () => {
   it('splash, loading, the tabs after choosing a later tab, the message, offline, and the player', async () => {
-    backend.setFault('/api/channels', { delayMs: 1500 });
-    await page.goto(site.url);
+    preview.backend.setFault('/api/channels', { delayMs: 1500 });
+    await page.goto(preview.siteUrl);
     await page.getByLabel('Kivo TV').waitFor();
     expect(await axeViolations()).toEqual([]);
 
     await page.getByRole('progressbar', { name: 'Loading channels' }).waitFor();
     expect(await axeViolations()).toEqual([]);
 
-    backend.clearFaults();
+    preview.backend.clearFaults();
     await page.getByRole('tab').first().waitFor();
     await choose(categories[3]);
     expect(await axeViolations()).toEqual([]);
     // Each tab draws its label once: what is seen is what is heard.
     expect(await axeViolations({ type: 'rule', values: ['label-content-name-mismatch'] })).toEqual([]);
 
-    backend.setFault('/api/channels', { status: 500 });
+    preview.backend.setFault('/api/channels', { status: 500 });
     await page.getByRole('button', { name: 'Refresh channels' }).click();
     await page.getByRole('heading', { name: 'No channels available' }).waitFor();
     expect(await axeViolations()).toEqual([]);
@@ -146,7 +132,7 @@ describe('every view passes axe-core (WCAG 2.1 A/AA)', () => {
     await page.getByRole('heading', { name: 'You are offline' }).waitFor();
     expect(await axeViolations()).toEqual([]);
 
-    backend.clearFaults();
+    preview.backend.clearFaults();
     await context.setOffline(false);
     await page.getByRole('tab').first().waitFor();
     await page.getByRole('button', { name: catalogue[0].name, exact: true }).click();
@@ -176,8 +162,8 @@ describe('screen readers', () => {
   });
 
   it('the status views are announced, their first lines are headings, their icons are silent', async () => {
-    backend.setFault('/api/channels', { status: 500, delayMs: 800 });
-    await page.goto(site.url);
+    preview.backend.setFault('/api/channels', { status: 500, delayMs: 800 });
+    await page.goto(preview.siteUrl);
     const live = page.locator('[aria-live="polite"]');
     await live.getByRole('progressbar', { name: 'Loading channels' }).waitFor();
     await live.getByRole('heading', { name: 'No channels available' }).waitFor();
@@ -189,7 +175,7 @@ describe('screen readers', () => {
     expect(tree).toContainEqual({ role: 'StaticText', name: 'Live TV is not available offline.' });
 
     // The tabs are no status: nothing there is live.
-    backend.clearFaults();
+    preview.backend.clearFaults();
     await context.setOffline(false);
     await page.getByRole('tab').first().waitFor();
     expect(await page.locator('[aria-live="polite"]').count()).toBe(0);
@@ -223,8 +209,8 @@ describe('the keyboard', () => {
   });
 
   it('with a thousand categories, End reaches the last tab, though only the tabs near the view exist', async () => {
-    const logo = `${backend.url}/logos/news247.png`;
-    backend.setCatalogue(
+    const logo = `${preview.backend.url}/logos/news247.png`;
+    preview.backend.setCatalogue(
       Array.from({ length: 3000 }, (_, i) => ({ name: `Channel ${i}`, id: `c${i}`, logo, category: `Category ${i % 1000}` })),
     );
     await boot();
@@ -274,13 +260,13 @@ describe('the keyboard', () => {
   });
 
   it('the message view is one stop that reloads on Enter', async () => {
-    backend.setFault('/api/channels', { status: 500 });
-    await page.goto(site.url);
+    preview.backend.setFault('/api/channels', { status: 500 });
+    await page.goto(preview.siteUrl);
     await page.getByRole('heading', { name: 'No channels available' }).waitFor();
     await page.keyboard.press('Tab');
     expect(await focused()).toEqual({ role: 'group', label: 'No channels available. Pull down to refresh' });
     expect(await catalogueRequests()).toBe(1);
-    backend.clearFaults();
+    preview.backend.clearFaults();
     await page.keyboard.press('Enter');
     await page.getByRole('tab').first().waitFor();
     expect(catalogueRequests()).toBe(2);

@@ -1,7 +1,6 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { type DevServer, startDevServer } from '../devserver/server';
-import { exportWeb, launchBrowser, screenshot, serveStatic, until } from './harness';
+import { screenshot, until, previewForTests } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -10,35 +9,22 @@ interface Catalogue {
   category: string;
 }
 
-let backend: DevServer;
-let exported: { dir: string; remove: () => Promise<void> };
-let site: { url: string; close: () => Promise<void> };
-let browser: Browser;
 let catalogue: Catalogue[];
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  backend = await startDevServer({ hls: false });
-  exported = await exportWeb(backend.url);
-  site = await serveStatic(exported.dir);
-  browser = await launchBrowser();
-  catalogue = await (await fetch(`${backend.url}/api/channels`)).json();
-}, 240_000);
+const preview = previewForTests({ hls: false });
 
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await exported?.remove();
-  await backend?.close();
+beforeAll(async () => {
+  catalogue = await (await fetch(`${preview.backend.url}/api/channels`)).json();
 });
 
 // Every case boots the app afresh in its own browser context, logged in with a stored token.
 beforeEach(async () => {
-  backend.clearFaults();
-  backend.clearRequests();
-  backend.setCatalogue('default');
-  context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  preview.backend.clearFaults();
+  preview.backend.clearRequests();
+  preview.backend.setCatalogue('default');
+  context = await preview.browser.newContext({ viewport: { width: 412, height: 892 } });
   await context.addInitScript(() => {
     localStorage.setItem('auth_token', 'e2e-token');
     // When the splash picture and the first tab are first seen, and when the splash goes.
@@ -66,7 +52,7 @@ const tileLabels = (pageIndex: number) =>
     .getByTestId(`channel-page-${pageIndex}`)
     .getByRole('button')
     .evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
-const catalogueRequests = () => backend.requests({ path: '/api/channels', method: 'GET' });
+const catalogueRequests = () => preview.backend.requests({ path: '/api/channels', method: 'GET' });
 
 const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
 
@@ -96,13 +82,13 @@ const tileBoxes = (pageIndex: number) =>
     ) as Promise<{ tile: Box; logo: Box }[]>;
 
 async function boot(): Promise<void> {
-  await page.goto(site.url);
+  await page.goto(preview.siteUrl);
   await page.getByRole('tab').first().waitFor();
 }
 
 describe('the web app against the development backend', () => {
   it('shows the splash for at least 1.7 s, then the tabs in catalogue order', async () => {
-    await page.goto(site.url);
+    await page.goto(preview.siteUrl);
     await page.getByLabel('Kivo TV').waitFor();
     await screenshot(page, 'splash');
     await page.getByRole('tab').first().waitFor();
@@ -117,7 +103,7 @@ describe('the web app against the development backend', () => {
 
     // The catalogue carries the token; the logos are fetched without it.
     expect(catalogueRequests()[0].headers.authorization).toBe('Bearer e2e-token');
-    const logoRequests = backend.requests({ path: /^\/logos\//, method: 'GET' });
+    const logoRequests = preview.backend.requests({ path: /^\/logos\//, method: 'GET' });
     expect(logoRequests.length).toBeGreaterThan(0);
     expect(logoRequests.every((request) => request.headers.authorization === undefined)).toBe(true);
   });
@@ -158,11 +144,11 @@ describe('the web app against the development backend', () => {
 
   it('lays the grid out in three equal columns, also in a short last row, whatever the names', async () => {
     // More rows than the page holds, the last one short; an empty name and one that is cut.
-    const logo = `${backend.url}/logos/news247.png`;
+    const logo = `${preview.backend.url}/logos/news247.png`;
     const names = Array.from({ length: 14 }, (_, i) => `Channel ${i}`);
     names[1] = '';
     names[2] = 'A name far too long to fit on one line of any tile in this grid';
-    backend.setCatalogue(names.map((name, i) => ({ name, id: `c${i}`, logo, category: 'News' })));
+    preview.backend.setCatalogue(names.map((name, i) => ({ name, id: `c${i}`, logo, category: 'News' })));
     await boot();
     const boxes = await until(() => tileBoxes(0), (found) => found.length === names.length);
     const listWidth = await page.getByTestId('channel-page-0').evaluate((list) => list.clientWidth);
@@ -192,7 +178,7 @@ describe('the web app against the development backend', () => {
   it('the refresh action reloads the catalogue', async () => {
     await boot();
     expect(catalogueRequests()).toHaveLength(1);
-    backend.setFault('/api/channels', { delayMs: 1000 });
+    preview.backend.setFault('/api/channels', { delayMs: 1000 });
     await page.getByRole('button', { name: 'Refresh channels' }).click();
     await page.getByRole('progressbar', { name: 'Loading channels' }).waitFor();
     await screenshot(page, 'loading');
@@ -203,7 +189,7 @@ describe('the web app against the development backend', () => {
 
   it('a backend answering 500, then the browser offline, then back online', async () => {
     await boot();
-    backend.setFault('/api/channels', { status: 500 });
+    preview.backend.setFault('/api/channels', { status: 500 });
     await page.getByRole('button', { name: 'Refresh channels' }).click();
     await page.getByText('No channels available').waitFor();
     await page.getByText('Pull down to refresh').waitFor();
@@ -214,7 +200,7 @@ describe('the web app against the development backend', () => {
     await page.getByText('Live TV is not available offline.').waitFor();
     await screenshot(page, 'offline');
 
-    backend.clearFaults();
+    preview.backend.clearFaults();
     const before = catalogueRequests().length;
     await context.setOffline(false);
     await page.getByRole('tab').first().waitFor();
@@ -223,14 +209,14 @@ describe('the web app against the development backend', () => {
   });
 
   it('pull-to-refresh: the message view and the grid reload when pulled down from their top', async () => {
-    backend.setFault('/api/channels', { status: 500 });
-    await page.goto(site.url);
+    preview.backend.setFault('/api/channels', { status: 500 });
+    await page.goto(preview.siteUrl);
     await page.getByText('Pull down to refresh').waitFor();
     expect(catalogueRequests()).toHaveLength(1);
 
     // Too short a pull does nothing; a long one shows the red indicator, and its release reloads.
     await drag(206, 300, 0, 40);
-    backend.clearFaults();
+    preview.backend.clearFaults();
     await drag(206, 300, 0, 240, async () => {
       await page.getByTestId('pull-indicator').waitFor();
       await screenshot(page, 'pull');

@@ -1,8 +1,7 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { type DevServer, startDevServer } from '../devserver/server';
 import { cssBrightnessOf } from '../src/platform/web/brightness';
-import { exportWeb, launchBrowser, screenshot, serveStatic, until } from './harness';
+import { previewForTests, screenshot, until } from './harness';
 import { exitButton, LANDSCAPE, lockButton, openPlayer, overlay, strip, tapPicture, title, touches } from './player_steps';
 
 jest.setTimeout(60_000);
@@ -12,30 +11,14 @@ const [WIDTH, HEIGHT] = [LANDSCAPE.viewport.width, LANDSCAPE.viewport.height];
 const SWEEP = 0.7 * HEIGHT;
 const percentOf = (level: number) => `${Math.round(level * 100)}%`;
 
-let backend: DevServer;
-let exported: { dir: string; remove: () => Promise<void> };
-let site: { url: string; close: () => Promise<void> };
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let cdp: CDPSession;
 
-beforeAll(async () => {
-  backend = await startDevServer();
-  exported = await exportWeb(backend.url);
-  site = await serveStatic(exported.dir);
-  browser = await launchBrowser();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await exported?.remove();
-  await backend?.close();
-});
+const preview = previewForTests();
 
 beforeEach(async () => {
-  context = await browser.newContext(LANDSCAPE);
+  context = await preview.browser.newContext(LANDSCAPE);
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
 });
@@ -46,7 +29,7 @@ afterEach(async () => {
 
 /** Loads the preview (with `query` in its address), opens the player and hides its controls. */
 async function openWithControlsHidden(query = ''): Promise<void> {
-  await page.goto(`${site.url}/${query}`);
+  await page.goto(`${preview.siteUrl}/${query}`);
   await openPlayer(page, 'Sport One');
   await tapPicture(page);
   expect(await overlay(page)).toEqual({ opacity: '0', takesTouches: false });
@@ -135,7 +118,7 @@ describe('gestures and the half turn in the web preview', () => {
   it('with auto-rotate off, the other landscape side turns the player over: controls at the bottom right as seen, swipes by what the user sees', async () => {
     // The first side the sensor reports is the one the page is shown on.
     await holdDevice('left');
-    await page.goto(`${site.url}/?autoRotate=off`);
+    await page.goto(`${preview.siteUrl}/?autoRotate=off`);
     await openPlayer(page, 'Sport One');
     expect(await detectorTurn()).toBe(1);
 

@@ -9,6 +9,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { type DevServer, type DevServerOptions, startDevServer } from '../devserver/server';
+
 const root = path.resolve(__dirname, '..');
 export const screenshotDir = path.join(root, 'artifacts', 'screenshots');
 
@@ -122,4 +124,33 @@ export async function until<T>(read: () => Promise<T>, done: (value: T) => boole
 export async function screenshot(page: Page, name: string): Promise<void> {
   await fs.mkdir(screenshotDir, { recursive: true });
   await page.screenshot({ path: path.join(screenshotDir, `${name}.png`) });
+}
+
+/** What a browser test file runs against: a development backend, the web app built for it and Chromium. */
+export interface Preview {
+  backend: DevServer;
+  /** Where the exported app is served. */
+  siteUrl: string;
+  browser: Browser;
+}
+
+/** Starts a preview before the file's tests (one export for them all) and stops it after them. */
+export function previewForTests(options?: DevServerOptions): Preview {
+  const preview = {} as Preview;
+  let exported: { dir: string; remove: () => Promise<void> } | undefined;
+  let site: { url: string; close: () => Promise<void> } | undefined;
+  beforeAll(async () => {
+    preview.backend = await startDevServer(options);
+    exported = await exportWeb(preview.backend.url);
+    site = await serveStatic(exported.dir);
+    preview.siteUrl = site.url;
+    preview.browser = await launchBrowser();
+  }, 240_000);
+  afterAll(async () => {
+    await preview.browser?.close();
+    await site?.close();
+    await exported?.remove();
+    await preview.backend?.close();
+  });
+  return preview;
 }

@@ -1,9 +1,8 @@
 import { createRequire } from 'node:module';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
-import { type DevServer, startDevServer } from '../devserver/server';
-import { exportWeb, launchBrowser, screenshot, serveStatic, until } from './harness';
+import { screenshot, until, previewForTests } from './harness';
 import {
   exitButton,
   LANDSCAPE,
@@ -22,33 +21,17 @@ import {
 
 jest.setTimeout(120_000);
 
-let backend: DevServer;
-let exported: { dir: string; remove: () => Promise<void> };
-let site: { url: string; close: () => Promise<void> };
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  backend = await startDevServer();
-  exported = await exportWeb(backend.url);
-  site = await serveStatic(exported.dir);
-  browser = await launchBrowser();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await exported?.remove();
-  await backend?.close();
-});
+const preview = previewForTests();
 
 beforeEach(async () => {
-  backend.clearFaults();
-  backend.clearRequests();
-  context = await browser.newContext(LANDSCAPE);
+  preview.backend.clearFaults();
+  preview.backend.clearRequests();
+  context = await preview.browser.newContext(LANDSCAPE);
   page = await context.newPage();
-  await page.goto(site.url);
+  await page.goto(preview.siteUrl);
   await page.getByRole('tab').first().waitFor();
 });
 
@@ -57,7 +40,7 @@ afterEach(async () => {
 });
 
 const playlistRequests = (channelId: string) =>
-  backend.requests({ path: `/proxy/${encodeURIComponent(channelId)}/video.m3u8`, method: 'GET' });
+  preview.backend.requests({ path: `/proxy/${encodeURIComponent(channelId)}/video.m3u8`, method: 'GET' });
 const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
 const currentLogo = () => strip(page).getByTestId('current-channel').getAttribute('aria-label');
 const chips = () => strip(page).getByRole('tab');
