@@ -26,6 +26,11 @@ export class LiveChannel {
     Object.freeze(this);
   }
 
+  /** Whether `key` is one of the members that fromServerJson reads. */
+  static reads(key: string): boolean {
+    return key === 'name' || key === 'id' || key === 'logo' || key === 'category';
+  }
+
   static fromServerJson(object: JsonObject): LiveChannel {
     return new LiveChannel(
       field(object, 'name', 'Unknown Channel'),

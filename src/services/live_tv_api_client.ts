@@ -4,24 +4,43 @@ import { platform } from '../platform';
 import { AuthService } from './auth_service';
 import { Failure, failureText } from './failure';
 import { answerText, exchange } from './http';
-import { isJsonObject, parseJson } from './json_text';
+import { elementsWithWrittenNumbers, holdsNumber, isJsonObject, type JsonObject, parseJson } from './json_text';
 import { LiveTvConfig } from './live_tv_config';
 
 export const CATALOGUE_TIME_LIMIT_MS = 20_000;
 const LOG_PREFIX = 'LiveTvApiClient.fetchChannels error: ';
 
-/** The whole array or nothing: one element that is not an object fails the response. */
-function channelsFromBody(text: string): LiveChannel[] {
-  const value = parseJson(text);
+/**
+ * The whole array or nothing: one element that is not an object fails the response. JSON.parse
+ * reads the structure; an element is read again from its source only when one of the record's
+ * fields holds a number whose written form JSON.parse loses.
+ */
+export function channelsFromBody(text: string): LiveChannel[] {
+  const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) {
     throw new Failure('Catalogue is not a JSON array');
   }
-  return value.map((element, index) => {
+  let written: Map<number, string> | undefined;
+  const channels: LiveChannel[] = [];
+  for (let index = 0; index < value.length; index++) {
+    const element: unknown = value[index];
     if (!isJsonObject(element)) {
       throw new Failure(`Catalogue element ${index} is not a JSON object`);
     }
-    return LiveChannel.fromServerJson(element);
-  });
+    let numbersRead = false;
+    for (const key in element) {
+      // Every member counts for the nesting limit; only the record's own fields need their numbers.
+      if (holdsNumber(element[key], 3) && LiveChannel.reads(key)) numbersRead = true;
+    }
+    let source = element;
+    if (numbersRead) {
+      written ??= elementsWithWrittenNumbers(text);
+      const elementText = written.get(index);
+      if (elementText !== undefined) source = parseJson(elementText) as JsonObject;
+    }
+    channels.push(LiveChannel.fromServerJson(source));
+  }
+  return channels;
 }
 
 export const LiveTvApiClient = {
