@@ -30,14 +30,21 @@ export function parseJson(text: string): unknown {
   return readWritten(text);
 }
 
+/** parseJson of a part of a text that JSON.parse has accepted whole: a value of its own. */
+export function parseAcceptedJson(text: string): unknown {
+  return readWritten(text);
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
 }
 
 /** The member `key` of a decoded object, undefined when it is not the object's own. */
 export function member(object: JsonObject, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+  return hasOwn.call(object, key) ? object[key] : undefined;
 }
+
+const hasOwn = Object.prototype.hasOwnProperty;
 
 const SPACE = 0x20;
 const TAB = 0x09;

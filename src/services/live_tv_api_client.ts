@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { AuthService } from './auth_service';
 import { Failure, failureText } from './failure';
 import { answerText, exchange } from './http';
-import { elementsWithWrittenNumbers, holdsNumber, isJsonObject, type JsonObject, parseJson } from './json_text';
+import { elementsWithWrittenNumbers, holdsNumber, type JsonObject, parseAcceptedJson } from './json_text';
 import { LiveTvConfig } from './live_tv_config';
 
 export const CATALOGUE_TIME_LIMIT_MS = 20_000;
@@ -24,19 +24,22 @@ export function channelsFromBody(text: string): LiveChannel[] {
   const channels: LiveChannel[] = [];
   for (let index = 0; index < value.length; index++) {
     const element: unknown = value[index];
-    if (!isJsonObject(element)) {
+    // JSON.parse gives plain values only: an object that is not an array is a JSON object.
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
       throw new Failure(`Catalogue element ${index} is not a JSON object`);
     }
     let numbersRead = false;
     for (const key in element) {
       // Every member counts for the nesting limit; only the record's own fields need their numbers.
-      if (holdsNumber(element[key], 3) && LiveChannel.reads(key)) numbersRead = true;
+      const member = (element as JsonObject)[key];
+      if (typeof member === 'string' || typeof member === 'boolean' || member === null) continue;
+      if (holdsNumber(member, 3) && LiveChannel.reads(key)) numbersRead = true;
     }
-    let source = element;
+    let source = element as JsonObject;
     if (numbersRead) {
       written ??= elementsWithWrittenNumbers(text);
       const elementText = written.get(index);
-      if (elementText !== undefined) source = parseJson(elementText) as JsonObject;
+      if (elementText !== undefined) source = parseAcceptedJson(elementText) as JsonObject;
     }
     channels.push(LiveChannel.fromServerJson(source));
   }
