@@ -88,7 +88,11 @@ export interface GeneratedShape {
   categories?: number;
 }
 
-/** `count` channels spread round-robin over the categories; every tenth has no logo. */
+/**
+ * `count` channels spread round-robin over the categories; every tenth has no logo. Every logo
+ * address is a channel's own (a query tells them apart), as in a real catalogue, so a browser
+ * cannot serve one channel's logo from another's load.
+ */
 export function generatedCatalogue({ generated: count, categories = 12 }: GeneratedShape, publicUrl: string): ServerChannel[] {
   const width = Math.max(2, String(categories).length);
   return Array.from({ length: count }, (_, i) => {
@@ -96,7 +100,7 @@ export function generatedCatalogue({ generated: count, categories = 12 }: Genera
     return {
       name: `Channel ${n}`,
       id: `gen-${n}`,
-      logo: i % 10 === 9 ? '' : logoAddress(LOGO_NAMES[i % LOGO_NAMES.length], FORMS[i % FORMS.length], publicUrl),
+      logo: i % 10 === 9 ? '' : `${logoAddress(LOGO_NAMES[i % LOGO_NAMES.length], FORMS[i % FORMS.length], publicUrl)}?channel=${n}`,
       category: `Category ${String((i % categories) + 1).padStart(width, '0')}`,
     };
   });
