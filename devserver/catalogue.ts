@@ -1,4 +1,5 @@
 // The channel catalogues the backend serves: a hand-made default one and a generated one for scale.
+import type { StreamShape } from './hls';
 
 export interface ServerChannel {
   name: string;
@@ -50,7 +51,28 @@ const DEFAULT_CHANNELS: [id: string, name: string, category: string, logo: strin
   ['wild-earth', 'Wild Earth', 'Documentary', 'wildearth', 'rooted'],
   ['ancient-worlds', 'Ancient Worlds', 'Documentary', 'ancientworlds', 'relative'],
   ['weather-now', 'Weather Now', 'News', 'weathernow', 'absolute'],
+  ['city-live', 'City Live', 'News', 'citylive', 'rooted'],
+  ['arena-live', 'Arena Live', 'Sports', 'arenalive', 'relative'],
+  ['premiere-plus', 'Premiere Plus', 'Movies', 'premiereplus', 'absolute'],
+  ['ocean-hd', 'Ocean HD', 'Documentary', 'oceanhd', 'rooted'],
+  ['radio-wave', 'Radio Wave', 'Radio', 'radiowave', 'relative'],
+  ['night-radio', 'Night Radio', 'Radio', '', 'none'],
 ];
+
+/** Channels whose stream is not a plain media playlist (see StreamShape). */
+const STREAM_SHAPES: ReadonlyMap<string, StreamShape> = new Map([
+  ['city-live', 'token-relative'],
+  ['arena-live', 'token-absolute'],
+  ['premiere-plus', 'aes'],
+  ['ocean-hd', 'master'],
+  ['radio-wave', 'radio'],
+  ['night-radio', 'radio'],
+]);
+
+/** The shape of a channel's stream, whichever catalogue lists it. */
+export function streamShape(channelId: string): StreamShape {
+  return STREAM_SHAPES.get(channelId) ?? 'plain';
+}
 
 /** Names (without ".png") of every logo the backend serves under /logos/. */
 export const LOGO_NAMES: readonly string[] = DEFAULT_CHANNELS.map((c) => c[3]).filter((l) => l !== '');

@@ -1,7 +1,8 @@
-// Live HLS from a short media loop: ffmpeg renders each loop once into .cache/hls/, and every
-// channel plays one of them as an endless live stream whose clock keeps running across loops.
+// Live HLS from short media loops: ffmpeg renders each loop once into .cache/hls/, and every
+// channel plays them as an endless live stream whose clock keeps running across loops, in one of
+// the shapes that IPTV proxies and packagers serve.
 import { execFile } from 'node:child_process';
-import { createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
@@ -17,29 +18,57 @@ export const WINDOW_SEGMENTS = 5;
 const LOOP_SECONDS = SEGMENT_SECONDS * LOOP_SEGMENTS;
 // 24 s holds a whole number of video frames (25 fps) and of AAC frames (1024 samples at 48 kHz),
 // so both streams end exactly where the next loop begins.
-const AUDIO_FRAMES = (LOOP_SECONDS * 48000) / 1024;
+const AAC_FRAME_SECONDS = 1024 / 48000;
+const AUDIO_FRAMES = LOOP_SECONDS / AAC_FRAME_SECONDS;
 const LOOP_TICKS = LOOP_SECONDS * 90000;
 
 export const DEFAULT_CACHE_DIR = resolve(__dirname, '..', '.cache', 'hls');
 
-const FPS = 25;
-const SIZE = `size=640x360:rate=${FPS}`;
-const VARIANTS: { video: string; toneHz: number }[] = [
-  { video: `testsrc2=${SIZE}`, toneHz: 440 },
-  { video: `smptehdbars=${SIZE},drawbox=x='mod(t*80\\,600)':y=300:w=40:h=40:color=white:t=fill`, toneHz: 660 },
-  { video: `testsrc=${SIZE}`, toneHz: 550 },
-  { video: `pal100bars=${SIZE},drawbox=x=300:y='mod(t*40\\,320)':w=40:h=40:color=black:t=fill`, toneHz: 880 },
-];
+/**
+ * How a channel's stream is laid out. "plain": one media playlist of `seg-N.ts` files. "token-relative"
+ * and "token-absolute": segment addresses without a file extension, signed in the query
+ * (`chunk/N?token=…&exp=…`, relative or with scheme and host). "aes": AES-128 segments whose key
+ * is only given with the right bearer token. "master": a master playlist with two video variants.
+ * "radio": a master playlist whose one variant is audio only.
+ */
+export type StreamShape = 'plain' | 'token-relative' | 'token-absolute' | 'aes' | 'master' | 'radio';
 
-function ffmpegArgs(variant: (typeof VARIANTS)[number], dir: string): string[] {
-  return [
-    ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
-    ...['-f', 'lavfi', '-i', variant.video],
-    ...['-f', 'lavfi', '-i', `sine=frequency=${variant.toneHz}:sample_rate=48000`],
-    ...['-t', String(LOOP_SECONDS), '-map', '0:v', '-map', '1:a'],
+/** The token the key of an "aes" stream wants ("Authorization: Bearer " + this) unless told otherwise. */
+export const DEV_BEARER_TOKEN = 'kivo-dev-token';
+
+const FPS = 25;
+const size = (width: number, height: number) => `size=${width}x${height}:rate=${FPS}`;
+
+interface LoopRecipe {
+  /** lavfi video source, or null for sound only. */
+  video: string | null;
+  toneHz: number;
+}
+const CHANNEL_LOOPS: LoopRecipe[] = [
+  { video: `testsrc2=${size(640, 360)}`, toneHz: 440 },
+  { video: `smptehdbars=${size(640, 360)},drawbox=x='mod(t*80\\,600)':y=300:w=40:h=40:color=white:t=fill`, toneHz: 660 },
+  { video: `testsrc=${size(640, 360)}`, toneHz: 550 },
+  { video: `pal100bars=${size(640, 360)},drawbox=x=300:y='mod(t*40\\,320)':w=40:h=40:color=black:t=fill`, toneHz: 880 },
+];
+/** The second variant of every master playlist. */
+const LOW_LOOP: LoopRecipe = { video: `testsrc2=${size(320, 180)}`, toneHz: 440 };
+const RADIO_LOOP: LoopRecipe = { video: null, toneHz: 330 };
+const RECIPES = [...CHANNEL_LOOPS, LOW_LOOP, RADIO_LOOP];
+
+function ffmpegArgs(recipe: LoopRecipe, dir: string): string[] {
+  const video = recipe.video === null ? [] : [
     ...['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', '28'],
     ...['-bf', '0', '-g', String(FPS * SEGMENT_SECONDS), '-keyint_min', String(FPS * SEGMENT_SECONDS)],
     ...['-sc_threshold', '0'],
+  ];
+  const inputs = recipe.video === null ? [] : ['-f', 'lavfi', '-i', recipe.video];
+  const maps = recipe.video === null ? ['-map', '0:a'] : ['-map', '0:v', '-map', '1:a'];
+  return [
+    ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
+    ...inputs,
+    ...['-f', 'lavfi', '-i', `sine=frequency=${recipe.toneHz}:sample_rate=48000`],
+    ...['-t', String(LOOP_SECONDS), ...maps],
+    ...video,
     ...['-c:a', 'aac', '-b:a', '64k', '-ac', '2', '-frames:a', String(AUDIO_FRAMES)],
     ...['-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', '0'],
     ...['-hls_segment_filename', join(dir, 'seg-%02d.ts'), join(dir, 'index.m3u8')],
@@ -55,11 +84,13 @@ interface Loop {
   ccPerLoop: Map<number, number>; // payload packets per PID in one whole loop
 }
 export interface LoopMedia {
-  loops: Loop[];
+  channels: Loop[];
+  low: Loop;
+  radio: Loop;
 }
 
 /** Each stream of the loop must end exactly where its next loop starts (checked once, at render). */
-async function checkSeamless(dir: string, files: string[]): Promise<void> {
+async function checkSeamless(dir: string, files: string[], recipe: LoopRecipe): Promise<void> {
   const whole = join(dir, 'loop.ts');
   await writeFile(whole, Buffer.concat(await Promise.all(files.map((f) => readFile(join(dir, f))))));
   const { stdout } = await run('ffprobe', [
@@ -79,14 +110,16 @@ async function checkSeamless(dir: string, files: string[]): Promise<void> {
       throw new Error(`HLS loop stream ${index} lasts ${s.end - s.first} ticks, not ${LOOP_TICKS}: ${dir}`);
     }
   }
-  if (streams.size !== 2) throw new Error(`HLS loop has ${streams.size} streams, not 2: ${dir}`);
+  const expected = recipe.video === null ? 1 : 2;
+  if (streams.size !== expected) throw new Error(`HLS loop has ${streams.size} streams, not ${expected}: ${dir}`);
 }
 
 async function segmentFiles(dir: string): Promise<string[]> {
   const playlist = await readFile(join(dir, 'index.m3u8'), 'utf8');
   const files = playlist.split('\n').filter((l) => l.endsWith('.ts'));
   const durations = [...playlist.matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]));
-  if (files.length !== LOOP_SEGMENTS || durations.some((d) => Math.abs(d - SEGMENT_SECONDS) > 0.001)) {
+  // Sound alone is cut at the first audio frame after each boundary (video at its key frames).
+  if (files.length !== LOOP_SEGMENTS || durations.some((d) => Math.abs(d - SEGMENT_SECONDS) > AAC_FRAME_SECONDS)) {
     throw new Error(`ffmpeg made an unexpected segmentation in ${dir}: ${durations.join(', ')}`);
   }
   return files;
@@ -97,16 +130,16 @@ async function render(cacheDir: string, target: string): Promise<void> {
   try {
     // allSettled: the clean-up below must not run while another ffmpeg still writes.
     const results = await Promise.allSettled(
-      VARIANTS.map(async (variant, i) => {
+      RECIPES.map(async (recipe, i) => {
         const dir = join(tmp, `v${i}`);
         await mkdir(dir, { recursive: true });
         try {
-          await run('ffmpeg', ffmpegArgs(variant, dir));
+          await run('ffmpeg', ffmpegArgs(recipe, dir));
         } catch (e) {
           const missing = (e as NodeJS.ErrnoException).code === 'ENOENT';
           throw new Error(missing ? 'ffmpeg is not installed (Debian package "ffmpeg")' : `ffmpeg failed: ${e}`);
         }
-        await checkSeamless(dir, await segmentFiles(dir));
+        await checkSeamless(dir, await segmentFiles(dir), recipe);
       }),
     );
     for (const r of results) if (r.status === 'rejected') throw r.reason;
@@ -122,7 +155,7 @@ async function render(cacheDir: string, target: string): Promise<void> {
 
 async function load(target: string): Promise<LoopMedia> {
   const loops = await Promise.all(
-    VARIANTS.map(async (_, i) => {
+    RECIPES.map(async (_, i) => {
       const dir = join(target, `v${i}`);
       const files = await segmentFiles(dir);
       const ccPerLoop = new Map<number, number>();
@@ -135,7 +168,11 @@ async function load(target: string): Promise<LoopMedia> {
       return { segments, ccPerLoop };
     }),
   );
-  return { loops };
+  return {
+    channels: loops.slice(0, CHANNEL_LOOPS.length),
+    low: loops[RECIPES.indexOf(LOW_LOOP)],
+    radio: loops[RECIPES.indexOf(RADIO_LOOP)],
+  };
 }
 
 const prepared = new Map<string, Promise<LoopMedia>>();
@@ -144,7 +181,7 @@ const prepared = new Map<string, Promise<LoopMedia>>();
 export function prepareHlsMedia(cacheDir = DEFAULT_CACHE_DIR): Promise<LoopMedia> {
   let media = prepared.get(cacheDir);
   if (!media) {
-    const recipe = JSON.stringify(VARIANTS.map((v) => ffmpegArgs(v, '')));
+    const recipe = JSON.stringify(RECIPES.map((v) => ffmpegArgs(v, '')));
     const target = join(cacheDir, createHash('sha256').update(recipe).digest('hex').slice(0, 12));
     media = (async () => {
       if (!existsSync(join(target, 'ready'))) {
@@ -165,41 +202,172 @@ function channelHash(text: string): number {
   return h;
 }
 
-/** The live streams of every channel: a window that slides with the wall clock. */
+/** Segment `n` of an endless stream made of `loop`. */
+function loopSegment(loop: Loop, n: number): Buffer {
+  const k = Math.floor(n / LOOP_SEGMENTS);
+  const segment = loop.segments[n % LOOP_SEGMENTS];
+  const cc = new Map<number, number>();
+  for (const [p, perLoop] of loop.ccPerLoop) cc.set(p, (k * perLoop + (segment.ccStart.get(p) ?? 0)) % 16);
+  return shiftTimestamps(segment.data, k * LOOP_TICKS, cc);
+}
+
+/** One request for a file of a channel's stream: the path below /proxy/<id>/ and what came with it. */
+export interface StreamRequest {
+  channelId: string;
+  shape: StreamShape;
+  file: string;
+  query: Record<string, string>;
+  authorization: string | undefined;
+  /** Scheme and host the client reached the server at, for absolute addresses. */
+  origin: string;
+  now: number;
+  sessionLive(session: string | undefined): boolean;
+}
+export interface StreamAnswer {
+  status: number;
+  body: string | Buffer;
+  contentType: string;
+}
+
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const TOKEN_LIFE_SECONDS = 3600;
+
+/** Where a segment's media comes from, named as its address begins. */
+type SegmentKind = 'seg' | 'lo' | 'audio' | 'chunk';
+/**
+ * Each shape's media playlists, by file name, with the kind of segment each lists. A shape whose
+ * playlists have other names gets a master playlist listing them at video.m3u8.
+ */
+const MEDIA_PLAYLISTS: Record<StreamShape, Readonly<Record<string, SegmentKind>>> = {
+  plain: { 'video.m3u8': 'seg' },
+  aes: { 'video.m3u8': 'seg' },
+  'token-relative': { 'video.m3u8': 'chunk' },
+  'token-absolute': { 'video.m3u8': 'chunk' },
+  master: { 'hi.m3u8': 'seg', 'lo.m3u8': 'lo' },
+  radio: { 'audio.m3u8': 'audio' },
+};
+const VARIANT_ATTRIBUTES: Readonly<Record<string, string>> = {
+  'hi.m3u8': 'BANDWIDTH=900000,RESOLUTION=640x360',
+  'lo.m3u8': 'BANDWIDTH=300000,RESOLUTION=320x180',
+  'audio.m3u8': 'BANDWIDTH=70000,CODECS="mp4a.40.2"',
+};
+
+function refused(status: number, message: string): StreamAnswer {
+  return { status, body: message, contentType: 'text/plain; charset=utf-8' };
+}
+
+const NOT_FOUND = refused(404, 'not found');
+
+function playlist(lines: string[]): StreamAnswer {
+  return { status: 200, body: ['#EXTM3U', '#EXT-X-VERSION:3', ...lines].join('\n') + '\n', contentType: PLAYLIST_TYPE };
+}
+
+/** The live streams of every channel: windows that slide with the wall clock. */
 export class LiveHls {
+  private readonly aesKey = randomBytes(16);
+  private readonly signingKey = randomBytes(32);
+
   constructor(
     private readonly media: LoopMedia | null,
     private readonly startedAt: number,
+    private readonly bearerToken = DEV_BEARER_TOKEN,
   ) {}
+
+  /** The answer to one request for a file of a channel's stream. */
+  file(request: StreamRequest): StreamAnswer {
+    const { file, query } = request;
+    const playlists = MEDIA_PLAYLISTS[request.shape];
+    const kinds = Object.values(playlists);
+    // A signed address stands for the session.
+    const chunk = /^chunk\/(\d{1,9})$/.exec(file);
+    if (chunk) {
+      const n = Number(chunk[1]);
+      if (!kinds.includes('chunk')) return NOT_FOUND;
+      if (!this.tokenValid(request, n)) return refused(403, 'bad or expired token');
+      return this.segment(request, 'chunk', n);
+    }
+    if (!request.sessionLive(query.session)) return refused(403, 'unknown session');
+    if (Object.hasOwn(playlists, file)) return this.mediaPlaylist(request, playlists[file]);
+    if (file === 'video.m3u8') return this.master(Object.keys(playlists), query.session);
+    if (file === 'key') {
+      if (request.shape !== 'aes') return NOT_FOUND;
+      if (request.authorization !== `Bearer ${this.bearerToken}`) return refused(401, 'key needs the bearer token');
+      return { status: 200, body: this.aesKey, contentType: 'application/octet-stream' };
+    }
+    const segment = /^(seg|lo|audio)-(\d{1,9})\.ts$/.exec(file);
+    if (!segment || !kinds.includes(segment[1] as SegmentKind)) return NOT_FOUND;
+    return this.segment(request, segment[1] as SegmentKind, Number(segment[2]));
+  }
 
   /** Sequence number of the newest listed segment; the first window is full at once. */
   private liveEdge(now: number): number {
     return Math.floor((now - this.startedAt) / (SEGMENT_SECONDS * 1000)) + WINDOW_SEGMENTS - 1;
   }
 
-  playlist(session: string, now: number): string {
-    const last = this.liveEdge(now);
+  private mediaPlaylist(request: StreamRequest, kind: SegmentKind): StreamAnswer {
+    const last = this.liveEdge(request.now);
     const first = last - WINDOW_SEGMENTS + 1;
-    const lines = [
-      '#EXTM3U',
-      '#EXT-X-VERSION:3',
-      `#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`,
-      `#EXT-X-MEDIA-SEQUENCE:${first}`,
-    ];
+    const session = encodeURIComponent(request.query.session ?? '');
+    const lines = [`#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`, `#EXT-X-MEDIA-SEQUENCE:${first}`];
+    // No IV attribute: each segment's IV is its sequence number.
+    if (request.shape === 'aes') lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="key?session=${session}"`);
     for (let n = first; n <= last; n++) {
-      lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(6)},`, `seg-${n}.ts?session=${encodeURIComponent(session)}`);
+      lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(6)},`, this.segmentUri(request, kind, n));
     }
-    return lines.join('\n') + '\n';
+    return playlist(lines);
   }
 
-  /** Segment `n` of the channel's endless stream (null when no media was prepared). */
-  segment(channelId: string, n: number): Buffer | null {
-    if (!this.media) return null;
-    const loop = this.media.loops[channelHash(channelId) % this.media.loops.length];
-    const k = Math.floor(n / LOOP_SEGMENTS);
-    const segment = loop.segments[n % LOOP_SEGMENTS];
-    const cc = new Map<number, number>();
-    for (const [p, perLoop] of loop.ccPerLoop) cc.set(p, (k * perLoop + (segment.ccStart.get(p) ?? 0)) % 16);
-    return shiftTimestamps(segment.data, k * LOOP_TICKS, cc);
+  private master(variants: string[], session: string | undefined): StreamAnswer {
+    const lines = variants.flatMap((variant) => [
+      `#EXT-X-STREAM-INF:${VARIANT_ATTRIBUTES[variant]}`,
+      `${variant}?session=${encodeURIComponent(session ?? '')}`,
+    ]);
+    return playlist(lines);
   }
+
+  private segmentUri(request: StreamRequest, kind: SegmentKind, n: number): string {
+    if (kind !== 'chunk') return `${kind}-${n}.ts?session=${encodeURIComponent(request.query.session ?? '')}`;
+    const exp = Math.floor(request.now / 1000) + TOKEN_LIFE_SECONDS;
+    const relative = `chunk/${n}?token=${this.token(request.channelId, n, exp)}&exp=${exp}`;
+    if (request.shape === 'token-relative') return relative;
+    return `${request.origin}/proxy/${encodeURIComponent(request.channelId)}/${relative}`;
+  }
+
+  private token(channelId: string, n: number, exp: number): string {
+    return createHmac('sha256', this.signingKey).update(`${channelId}\n${n}\n${exp}`).digest('hex').slice(0, 32);
+  }
+
+  private tokenValid({ channelId, query, now }: StreamRequest, n: number): boolean {
+    const expires = Number(query.exp);
+    if (query.token === undefined || !/^\d{1,12}$/.test(query.exp ?? '') || expires * 1000 < now) return false;
+    const expected = Buffer.from(this.token(channelId, n, expires));
+    const given = Buffer.from(query.token);
+    return given.length === expected.length && timingSafeEqual(given, expected);
+  }
+
+  private segment(request: StreamRequest, kind: SegmentKind, n: number): StreamAnswer {
+    const media = this.media;
+    if (!media) return refused(503, 'stream media not prepared (started with hls: false)');
+    const own = media.channels[channelHash(request.channelId) % media.channels.length];
+    const loop = kind === 'lo' ? media.low : kind === 'audio' ? media.radio : own;
+    const data = loopSegment(loop, n);
+    return { status: 200, body: request.shape === 'aes' ? this.encrypt(data, n) : data, contentType: 'video/mp2t' };
+  }
+
+  /** AES-128-CBC with PKCS#7 padding, the IV being the segment's sequence number. */
+  private encrypt(data: Buffer, n: number): Buffer {
+    const iv = Buffer.alloc(16);
+    iv.writeUInt32BE(n, 12);
+    const cipher = createCipheriv('aes-128-cbc', this.aesKey, iv);
+    return Buffer.concat([cipher.update(data), cipher.final()]);
+  }
+}
+
+/** The answer with its media playlist closed for good: a player plays what it lists, then ends. */
+export function closedPlaylist(answer: StreamAnswer): StreamAnswer {
+  // A master playlist lists no segments and is never closed.
+  if (answer.status !== 200 || typeof answer.body !== 'string' || !answer.body.includes('#EXT-X-TARGETDURATION:')) {
+    return answer;
+  }
+  return { ...answer, body: `${answer.body}#EXT-X-ENDLIST\n` };
 }

@@ -4,8 +4,16 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { BROKEN_LOGO, channelIds, defaultCatalogue, generatedCatalogue, type GeneratedShape, LOGO_NAMES } from './catalogue';
-import { LiveHls, prepareHlsMedia } from './hls';
+import {
+  BROKEN_LOGO,
+  channelIds,
+  defaultCatalogue,
+  generatedCatalogue,
+  type GeneratedShape,
+  LOGO_NAMES,
+  streamShape,
+} from './catalogue';
+import { closedPlaylist, LiveHls, prepareHlsMedia } from './hls';
 import { logoPng } from './png';
 
 export interface RecordedRequest {
@@ -36,6 +44,10 @@ export interface StreamFault {
   dropConnections?: boolean;
   failPlaylistAfter?: number;
   segmentDelayMs?: number;
+  /** The playlist stops growing: it keeps listing the window of the moment the fault was set. */
+  freezePlaylist?: boolean;
+  /** Like freezePlaylist, and the playlist says the stream has ended (EXT-X-ENDLIST). */
+  endList?: boolean;
 }
 export interface DevServer {
   readonly url: string;
@@ -54,6 +66,8 @@ export interface DevServerOptions {
   catalogue?: 'default' | GeneratedShape;
   hls?: boolean;
   publicUrl?: string;
+  /** What the key of an encrypted stream wants after "Bearer " (DEV_BEARER_TOKEN by default). */
+  bearerToken?: string;
 }
 
 const API_ROUTES: readonly string[] = ['/api/channels', '/api/session', '/api/report'];
@@ -125,6 +139,7 @@ class Waits {
 interface StreamFaultState {
   fault: StreamFault;
   playlistAnswers: number;
+  setAt: number;
 }
 
 type CatalogueSetting = 'default' | GeneratedShape | { custom: unknown[] };
@@ -248,7 +263,7 @@ class Backend implements DevServer {
   }
 
   setStreamFault(channelId: string, fault: StreamFault | null): void {
-    if (fault) this.streamFaults.set(channelId, { fault, playlistAnswers: 0 });
+    if (fault) this.streamFaults.set(channelId, { fault, playlistAnswers: 0, setAt: Date.now() });
     else this.streamFaults.delete(channelId);
     this.waits.changed();
   }
@@ -329,7 +344,7 @@ class Backend implements DevServer {
       };
       return fault?.bodyDelayMs ? this.sendSlowly(res, answer, fault.bodyDelayMs) : send(res, answer);
     }
-    if (path.startsWith('/proxy/')) return this.proxy(path, query, res);
+    if (path.startsWith('/proxy/')) return this.proxy(req, path, query, res);
     if (path.startsWith('/logos/')) return send(res, this.logo(path.slice('/logos/'.length)));
     if (path === '/') return send(res, text(200, 'Kivo TV development backend\n'));
     send(res, text(404, 'not found'));
@@ -394,20 +409,23 @@ class Backend implements DevServer {
     return { status: 200, body: png, contentType: 'image/png', headers: { 'Cache-Control': 'max-age=3600' } };
   }
 
-  private async proxy(path: string, query: Record<string, string>, res: http.ServerResponse): Promise<void> {
-    const parts = path.split('/'); // ['', 'proxy', '<encoded id>', '<file>']
-    if (parts.length !== 4) return send(res, text(404, 'not found'));
+  private async proxy(
+    req: http.IncomingMessage,
+    path: string,
+    query: Record<string, string>,
+    res: http.ServerResponse,
+  ): Promise<void> {
+    const parts = path.split('/'); // ['', 'proxy', '<encoded id>', '<file>'] or [..., 'chunk', '<n>']
+    if (parts.length !== 4 && !(parts.length === 5 && parts[3] === 'chunk')) return send(res, text(404, 'not found'));
     let channelId: string;
     try {
       channelId = decodeURIComponent(parts[2]);
     } catch {
       return send(res, text(400, 'bad channel id encoding'));
     }
-    const file = parts[3];
-    const session = query.session;
-    if (session === undefined || !this.sessions.has(session)) return send(res, text(403, 'unknown session'));
+    const file = parts.slice(3).join('/');
     if (!channelIds(this.catalogueEntries()).has(channelId)) return send(res, text(404, 'unknown channel'));
-    const kind = file === 'video.m3u8' ? 'playlist' : 'segment';
+    const kind = file.endsWith('.m3u8') ? 'playlist' : 'segment';
 
     for (;;) {
       if (this.waits.closed || isGone(res)) return void drop(res);
@@ -418,33 +436,33 @@ class Backend implements DevServer {
         await this.waits.nextChange(res);
         continue;
       }
-      if (kind === 'segment') {
-        if (fault.segmentDelayMs) {
-          await this.waits.sleep(fault.segmentDelayMs, res);
-          if (this.waits.closed || isGone(res)) return void drop(res);
+      if (kind === 'segment' && fault.segmentDelayMs) {
+        await this.waits.sleep(fault.segmentDelayMs, res);
+        if (this.waits.closed || isGone(res)) return void drop(res);
+      }
+      if (kind === 'playlist') {
+        if (fault.playlistStatus) return send(res, text(fault.playlistStatus, 'playlist unavailable'));
+        if (state && fault.failPlaylistAfter !== undefined) {
+          if (state.playlistAnswers >= fault.failPlaylistAfter) return send(res, text(500, 'playlist failed'));
+          state.playlistAnswers += 1;
         }
-        return send(res, this.segment(channelId, file));
       }
-      if (fault.playlistStatus) return send(res, text(fault.playlistStatus, 'playlist unavailable'));
-      if (state && fault.failPlaylistAfter !== undefined) {
-        if (state.playlistAnswers >= fault.failPlaylistAfter) return send(res, text(500, 'playlist failed'));
-        state.playlistAnswers += 1;
-      }
-      return send(res, {
-        status: 200,
-        body: this.hls.playlist(session, Date.now()),
-        contentType: 'application/vnd.apple.mpegurl',
-        headers: { 'Cache-Control': 'no-cache' },
+      // A playlist that stopped growing keeps the window of the moment its fault was set.
+      const frozen = state !== undefined && kind === 'playlist' && (fault.freezePlaylist || fault.endList);
+      const answer = this.hls.file({
+        channelId,
+        shape: streamShape(channelId),
+        file,
+        query,
+        authorization: req.headers.authorization,
+        origin: req.headers.host ? `http://${req.headers.host}` : this.url,
+        now: frozen ? state.setAt : Date.now(),
+        sessionLive: (session) => session !== undefined && this.sessions.has(session),
       });
+      const live = kind === 'playlist' && answer.status === 200;
+      const closed = fault.endList && kind === 'playlist' ? closedPlaylist(answer) : answer;
+      return send(res, { ...closed, headers: live ? { 'Cache-Control': 'no-cache' } : undefined });
     }
-  }
-
-  private segment(channelId: string, file: string): Answer {
-    const match = /^seg-(\d{1,9})\.ts$/.exec(file);
-    if (!match) return text(404, 'not found');
-    const data = this.hls.segment(channelId, Number(match[1]));
-    if (!data) return text(503, 'stream media not prepared (started with hls: false)');
-    return { status: 200, body: data, contentType: 'video/mp2t' };
   }
 
   private devControl(method: string, path: string, query: Record<string, string>, body: Buffer): Answer {
@@ -490,7 +508,7 @@ class Backend implements DevServer {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const media = options.hls === false ? null : await prepareHlsMedia();
-  const backend = new Backend(options, new LiveHls(media, Date.now()));
+  const backend = new Backend(options, new LiveHls(media, Date.now(), options.bearerToken));
   await backend.listen(options);
   return backend;
 }

@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
+import { createDecipheriv } from 'node:crypto';
 import http from 'node:http';
 
-import { LiveHls, LOOP_SEGMENTS, SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../devserver/hls';
+import { DEV_BEARER_TOKEN, LiveHls, LOOP_SEGMENTS, SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../devserver/hls';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { track, withFakeTimeouts } from './service_backend';
 
@@ -116,7 +117,13 @@ describe('live HLS', () => {
 
   it('slides the playlist window with the clock and never ends it', () => {
     const live = new LiveHls(null, 1_000_000);
-    const at = (ms: number) => live.playlist('s1', 1_000_000 + ms);
+    const at = (ms: number) =>
+      String(
+        live.file({
+          ...{ channelId: 'news 24/7', shape: 'plain', file: 'video.m3u8', query: { session: 's1' } },
+          ...{ authorization: undefined, origin: '', now: 1_000_000 + ms, sessionLive: () => true },
+        }).body,
+      );
     const sequence = (text: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]);
     expect(sequence(at(0))).toBe(0);
     expect(sequence(at(SEGMENT_SECONDS * 1000 - 1))).toBe(0);
@@ -139,22 +146,84 @@ describe('live HLS', () => {
     ]);
   });
 
-  it('keeps timestamps and continuity counters running across a loop boundary', async () => {
+  it.each([
+    ['a channel', 'sport-one', 'seg', 2],
+    ['the low variant of a master playlist', 'ocean-hd', 'lo', 2],
+    ['a radio channel', 'radio-wave', 'audio', 1],
+  ])('keeps timestamps and continuity counters of %s running across a loop boundary', async (_, id, prefix, streams) => {
     const parts = await Promise.all(
       [LOOP_SEGMENTS - 1, LOOP_SEGMENTS].map(async (n) =>
-        Buffer.from(await (await fetch(stream('sport-one', `seg-${n}.ts`))).arrayBuffer()),
+        Buffer.from(await (await fetch(stream(id, `${prefix}-${n}.ts`))).arrayBuffer()),
       ),
     );
     const { stdout, stderr } = await ffprobe(Buffer.concat(parts));
     const packets = (JSON.parse(stdout) as { packets: { stream_index: number; pts: number; duration: number }[] })
       .packets;
-    for (const index of [0, 1]) {
+    expect(new Set(packets.map((p) => p.stream_index)).size).toBe(streams);
+    for (const index of Array.from({ length: streams }, (_, i) => i)) {
       const own = packets.filter((p) => p.stream_index === index);
       const gaps = own.slice(1).map((p, i) => p.pts - own[i].pts - own[i].duration);
       expect(own.length).toBeGreaterThan(40);
       expect(new Set(gaps)).toEqual(new Set([0]));
     }
     expect(stderr).not.toMatch(/Continuity check failed|discontinuity/i);
+  });
+
+  it('lists signed segment addresses without an extension and refuses altered ones', async () => {
+    for (const [id, prefix] of [['city-live', ''], ['arena-live', `${server.url}/proxy/arena-live/`]]) {
+      const playlist = await (await fetch(stream(id, 'video.m3u8'))).text();
+      const lines = playlist.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
+      expect(lines).toHaveLength(WINDOW_SEGMENTS);
+      const escaped = prefix.replace(/[.?*+^$[\]\\(){}|-]/g, '\\$&');
+      for (const line of lines) expect(line).toMatch(new RegExp(`^${escaped}chunk/\\d+\\?token=[0-9a-f]{32}&exp=\\d+$`));
+      const address = new URL(lines[0], `${server.url}/proxy/${id}/video.m3u8`);
+      expect((await fetch(address)).headers.get('content-type')).toBe('video/mp2t');
+      const n = Number(/chunk\/(\d+)/.exec(address.pathname)?.[1]);
+      const other = new URL(address);
+      other.pathname = other.pathname.replace(/\d+$/, String(n + 1));
+      const expired = new URL(address);
+      expired.searchParams.set('exp', String(Math.floor(Date.now() / 1000) - 1));
+      const statuses = await Promise.all([other, expired].map(async (url) => (await fetch(url)).status));
+      expect(statuses).toEqual([403, 403]);
+    }
+  });
+
+  it('gives the AES-128 key only with the bearer token, and its segments decrypt to MPEG-TS', async () => {
+    const playlist = await (await fetch(stream('premiere-plus', 'video.m3u8'))).text();
+    expect(playlist).toContain(`#EXT-X-KEY:METHOD=AES-128,URI="key?session=${session}"\n`);
+    const key = (authorization?: string) =>
+      fetch(stream('premiere-plus', 'key'), { headers: authorization ? { Authorization: authorization } : {} });
+    const refused = await Promise.all([undefined, 'Bearer wrong', DEV_BEARER_TOKEN].map(async (a) => (await key(a)).status));
+    expect(refused).toEqual([401, 401, 401]);
+    const secret = Buffer.from(await (await key(`Bearer ${DEV_BEARER_TOKEN}`)).arrayBuffer());
+    expect(secret).toHaveLength(16);
+    const n = LOOP_SEGMENTS + 3;
+    const sealed = Buffer.from(await (await fetch(stream('premiere-plus', `seg-${n}.ts`))).arrayBuffer());
+    const iv = Buffer.alloc(16);
+    iv.writeUInt32BE(n, 12);
+    const decipher = createDecipheriv('aes-128-cbc', secret, iv);
+    const plain = Buffer.concat([decipher.update(sealed), decipher.final()]);
+    expect([plain.length % 188, plain[0], plain[188]]).toEqual([0, 0x47, 0x47]);
+  });
+
+  it.each([
+    ['a master playlist with two video variants', 'ocean-hd', ['hi.m3u8', 'lo.m3u8']],
+    ['a radio master playlist with one audio-only variant', 'radio-wave', ['audio.m3u8']],
+  ])('answers %s', async (_, id, variants) => {
+    const master = await (await fetch(stream(id, 'video.m3u8'))).text();
+    const listed = master.split('\n').filter((l) => l !== '' && !l.startsWith('#'));
+    expect(listed).toEqual(variants.map((v) => `${v}?session=${session}`));
+    if (id === 'radio-wave') expect(master).toContain('CODECS="mp4a.40.2"');
+    for (const variant of variants) expect((await fetch(stream(id, variant))).status).toBe(200);
+  });
+
+  it.each([
+    ['a plain channel', 'news 24/7', ['key', 'chunk/3', 'lo-3.ts', 'hi.m3u8']],
+    ['a token channel', 'city-live', ['seg-3.ts', 'key']],
+    ['a radio channel', 'radio-wave', ['seg-3.ts', 'lo-3.ts', 'hi.m3u8']],
+  ])('answers 404 for the files %s does not have', async (_, id, files) => {
+    const statuses = await Promise.all(files.map(async (file) => (await fetch(stream(id, file))).status));
+    expect(statuses).toEqual(files.map(() => 404));
   });
 
   it.each([
@@ -168,6 +237,30 @@ describe('live HLS', () => {
     expect(await state(answer)).toBe('pending');
     server.setStreamFault('kids-fun', null);
     expect((await answer).status).toBe(200);
+  });
+
+  it('stops the playlist growing at the window of the fault, and closes it with ENDLIST', async () => {
+    const playlist = async () => (await fetch(stream('music-hits', 'video.m3u8'))).text();
+    const sequence = (text: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]);
+    server.setStreamFault('music-hits', { freezePlaylist: true });
+    const frozen = await playlist();
+    await new Promise((r) => setTimeout(r, SEGMENT_SECONDS * 1000 + 100));
+    expect(await playlist()).toBe(frozen);
+    server.setStreamFault('music-hits', { endList: true });
+    const closed = await playlist();
+    expect(closed.endsWith('.ts?session=' + session + '\n#EXT-X-ENDLIST\n')).toBe(true);
+    expect(closed.match(/^seg-\d+\.ts/gm)).toHaveLength(WINDOW_SEGMENTS);
+    server.setStreamFault('music-hits', null);
+    const live = await playlist();
+    expect(live).not.toContain('ENDLIST');
+    expect(sequence(live)).toBeGreaterThan(sequence(frozen));
+    // A master playlist stays as it is; its variants end.
+    server.setStreamFault('ocean-hd', { endList: true });
+    const [master, variant] = await Promise.all(
+      ['video.m3u8', 'hi.m3u8'].map(async (file) => (await fetch(stream('ocean-hd', file))).text()),
+    );
+    expect([master.includes('#EXT-X-STREAM-INF:'), master.includes('ENDLIST')]).toEqual([true, false]);
+    expect(variant.endsWith('#EXT-X-ENDLIST\n')).toBe(true);
   });
 
   it('fails the playlist after N answers and drops connections', async () => {

@@ -1,9 +1,16 @@
 // The playback engine on the real libmpv, playing the development backend's live HLS on 127.0.0.1.
-import { startDevServer, type DevServer } from '../devserver/server';
+import { existsSync, readdirSync, readlinkSync, statSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { DEV_BEARER_TOKEN, SEGMENT_SECONDS } from '../devserver/hls';
+import { startDevServer, type DevServer, type StreamFault } from '../devserver/server';
 import { installPlatform, uninstallPlatform } from '../src/platform';
 import type { Media, PlaybackEngine } from '../src/platform/engine/types';
 import { openLibmpv } from '../src/platform/engine/node_mpv_client';
-import type { MpvEngine } from '../src/platform/engine/mpv_engine';
+import type { MpvClient } from '../src/platform/engine/mpv_client';
+import { MpvEngine } from '../src/platform/engine/mpv_engine';
 import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
 import { LivePlayerTuning, TUNING } from '../src/services/live_player_tuning';
 
@@ -21,10 +28,12 @@ function streamUrl(channelId: string): string {
   return `${server.url}/proxy/${encodeURIComponent(channelId)}/video.m3u8?session=${session}`;
 }
 
-/** Resolves once `condition` holds, polling; `what` names it in the failure. */
-async function until(condition: () => boolean, what: () => string): Promise<void> {
+/** Resolves once `condition` holds, polling (after `update`, if given); `what` names it in the failure. */
+async function until(condition: () => boolean, what: () => string, update?: () => Promise<void>): Promise<void> {
   const deadline = Date.now() + EVENT_WAIT_MS;
-  while (!condition()) {
+  for (;;) {
+    await update?.();
+    if (condition()) return;
     if (Date.now() > deadline) throw new Error(`Timed out waiting: ${what()}`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -35,8 +44,7 @@ function media(channelId: string, headers: [string, string][] = []): Media {
 }
 
 /** An engine with its (null) surface, and every report it sent, in order. */
-function createEngine() {
-  const engine = nodeEngine.create();
+function createEngine(engine: PlaybackEngine = nodeEngine.create()) {
   nodeEngine.createVideoSurface(engine);
   engines.push(engine);
   const seen: string[] = [];
@@ -44,6 +52,7 @@ function createEngine() {
   engine.reports.duration.listen((v) => seen.push(`duration ${v}`));
   engine.reports.buffering.listen((v) => seen.push(`buffering ${v}`));
   engine.reports.error.listen((v) => seen.push(`error ${v}`));
+  engine.reports.ended.listen(() => seen.push('ended'));
   /** Resolves with the index of the first report at or after `from` that matches. */
   async function waitFor(match: (report: string) => boolean, from = 0): Promise<number> {
     const index = () => seen.findIndex((r, i) => i >= from && match(r));
@@ -54,6 +63,15 @@ function createEngine() {
 }
 
 const is = (report: string) => (r: string) => r === report;
+
+/** A port of 127.0.0.1 that nothing listens on (connections to it are refused). */
+async function closedPort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return port;
+}
 
 beforeAll(async () => {
   server = await startDevServer();
@@ -110,6 +128,30 @@ describe('a good stream', () => {
     }
   });
 
+  it('keeps its disk cache in a folder of its own under the temp folder, removed on release', async () => {
+    const { engine, waitFor } = createEngine();
+    await engine.open(media('world-news'));
+    await waitFor(is('buffering false'));
+    const { client, handle } = await (engine as MpvEngine).mpv();
+    const dir = String((await client.getProperty(handle, 'cache-dir', 'string')).value);
+    expect(dir.startsWith(join(tmpdir(), 'kivo-mpv-'))).toBe(true);
+    // mpv unlinks its cache file as it creates it: the open descriptor shows it, growing.
+    const cacheBytes = () =>
+      readdirSync('/proc/self/fd')
+        .map((fd) => join('/proc/self/fd', fd))
+        .filter((fd) => {
+          try {
+            return readlinkSync(fd).startsWith(join(dir, 'mpv-cache-'));
+          } catch {
+            return false; // closed meanwhile
+          }
+        })
+        .map((fd) => statSync(fd).size);
+    await until(() => cacheBytes().some((size) => size > 0), () => `a cache file in ${dir}: ${cacheBytes()}`);
+    await engine.release();
+    expect(existsSync(dir)).toBe(false);
+  });
+
   it('applies the tuning in order on a live engine and refuses it once released', async () => {
     const { engine } = createEngine();
     await LivePlayerTuning.apply(engine);
@@ -118,6 +160,94 @@ describe('a good stream', () => {
     expect(values.map((v) => v.value)).toEqual(['mediacodec-copy', '67108864', '16777216', '20.000000', '3.000000', '4194304', '15.000000']);
     await engine.release();
     await expect(LivePlayerTuning.apply(engine)).rejects.toThrow('The playback engine has been released');
+  });
+});
+
+describe('stream shapes as IPTV proxies and packagers serve them', () => {
+  const PICTURE = { width: 640, height: 360 };
+  it.each([
+    ['segment addresses without an extension, relative', 'city-live', PICTURE, /\/chunk\/\d+$/],
+    ['segment addresses without an extension, absolute', 'arena-live', PICTURE, /\/chunk\/\d+$/],
+    ['AES-128 segments whose key needs the bearer token', 'premiere-plus', PICTURE, /\/key$/],
+    ['a master playlist with two variants (the higher one plays)', 'ocean-hd', PICTURE, /\/hi\.m3u8$/],
+    ['radio: a master playlist with one audio-only variant', 'radio-wave', null, /\/audio-\d+\.ts$/],
+  ])('plays %s with the headers on every request', async (_, channelId, picture, shapeRequest) => {
+    server.clearRequests();
+    const headers: [string, string][] = [
+      ['Referer', 'http://kivo.test/'],
+      ['Authorization', `Bearer ${DEV_BEARER_TOKEN}`],
+    ];
+    const { engine, seen, waitFor } = createEngine();
+    await engine.open(media(channelId, headers));
+    const started = await waitFor(is('buffering false'), await waitFor(is('buffering true')));
+    await waitFor((r) => /^duration [1-9]\d*$/.test(r));
+    // Past the end of the first segment in one file (mpv plays a playlist it cannot read as HLS
+    // as a list of files, each a segment long).
+    const { client, handle } = await (engine as MpvEngine).mpv();
+    let position = 0;
+    await until(
+      () => position > SEGMENT_SECONDS + 0.5,
+      () => `playback past ${SEGMENT_SECONDS + 0.5} s; at ${position} s, reports: ${seen.join(', ')}`,
+      async () => void (position = Number((await client.getProperty(handle, 'playback-time', 'double')).value)),
+    );
+    expect(seen.slice(started)).not.toContain('playing false');
+    expect(seen.slice(started)).not.toContain('duration 0');
+    expect(seen.filter((r) => r.startsWith('error'))).toEqual([]);
+    expect(engine.playing).toBe(true);
+    if (picture) await until(() => engine.videoSize !== null, () => 'a video size');
+    expect(engine.videoSize).toEqual(picture);
+
+    const requests = server.requests({ path: new RegExp(`^/proxy/${encodeURIComponent(channelId)}/`) });
+    expect(requests.map((r) => r.path)).toContainEqual(expect.stringMatching(shapeRequest));
+    for (const request of requests) {
+      expect([request.path, request.headers.referer, request.headers.authorization]).toEqual([
+        request.path,
+        ...headers.map(([, value]) => value),
+      ]);
+    }
+  });
+});
+
+describe('refused property values', () => {
+  it('are no error reports, while the other cplayer errors are', async () => {
+    // The engine's own client, with a copy of every error line libmpv logs.
+    const logged: string[] = [];
+    const client = nodeMpvClient();
+    const teeing: MpvClient = {
+      ...client,
+      create: (onEvent) =>
+        client.create((event) => {
+          if (event.type === 'log-message' && event.level === 'error') logged.push(`${event.prefix} ${event.text.trimEnd()}`);
+          onEvent(event);
+        }),
+    };
+    const { engine, seen, waitFor } = createEngine(new MpvEngine(teeing, [['ao', 'null']]));
+    await engine.open(media('weather-now'));
+    await waitFor(is('buffering false'));
+    const refusals: [string, string][] = [
+      ['cache-pause-wait', 'abc'],
+      ['cache-pause-wait', '3s'],
+      ['network-timeout', '-1'],
+      ['demuxer-readahead-secs', '1e999'],
+      ['demuxer-max-bytes', '64 MiB'],
+      ['demuxer-max-back-bytes', '-5'],
+      ['demuxer-max-bytes', '5000000000000TiB'],
+      ['stream-buffer-size', '1'],
+      ['stream-buffer-size', '99GiB'],
+      ['ab-loop-a', 'zz'],
+      ['start', 'later'],
+      ['audio-channels', 'zzz'],
+      ['demuxer-lavf-o', 'strict'],
+      ['vf', 'format=fmt=nope'],
+      ['no-such-property', '1'],
+    ];
+    for (const [name, value] of refusals) await engine.setProperty(name, value);
+    // An audio output that does not exist: a cplayer error that is no refusal, logged after them.
+    await engine.setProperty('ao', 'none-such');
+    await waitFor((r) => r.startsWith('error'));
+    const refused = logged.filter((line) => line.startsWith('cplayer ') && !line.includes('audio device'));
+    expect(refused.length).toBeGreaterThanOrEqual(refusals.length - 1);
+    expect(seen.filter((r) => r.startsWith('error'))).toEqual(['error Could not open/initialize audio device -> no sound.']);
   });
 });
 
@@ -166,6 +296,50 @@ describe('faults', () => {
   });
 });
 
+describe('the end of a stream', () => {
+  it('reports ended once when the playlist is closed or fails, and never for a healthy or a frozen one', async () => {
+    // Each fault is set once the stream plays, or before Open.
+    const streams: [string, StreamFault | null, 'playing' | 'open'][] = [
+      ['sport-one', { endList: true }, 'playing'],
+      ['jazz-lounge', { failPlaylistAfter: 1 }, 'playing'],
+      // Failing after its first answer, at Open: mpv reads the playlist as a list of files and
+      // plays them one after the other, then holds the last.
+      ['kids-fun', { failPlaylistAfter: 1 }, 'open'],
+      // ffmpeg reloads a playlist that stopped growing up to 1000 times ("m3u8_hold_counters"), a
+      // quarter of an hour: until then it is a stall, for the player's watchdog.
+      ['news 24/7', { freezePlaylist: true }, 'playing'],
+      ['music-hits', null, 'playing'],
+    ];
+    const played = await Promise.all(
+      streams.map(async ([channelId, fault, at]) => {
+        const played = createEngine();
+        if (at === 'open') server.setStreamFault(channelId, fault);
+        await played.engine.open(media(channelId));
+        const started = await played.waitFor(is('buffering false'), await played.waitFor(is('buffering true')));
+        if (at === 'playing') server.setStreamFault(channelId, fault);
+        return { ...played, started };
+      }),
+    );
+    const [closed, failing, asFiles, frozen, healthy] = played;
+    for (const ending of [closed, failing, asFiles]) {
+      const before = ending.seen.slice(0, await ending.waitFor(is('ended'), ending.started));
+      const last = (name: string) => before.filter((r) => r.startsWith(name)).at(-1);
+      expect([last('playing'), last('buffering')]).toEqual(['playing false', 'buffering false']);
+      expect(ending.engine.playing).toBe(false);
+    }
+    expect(asFiles.seen.filter(is('playing true')).length).toBeGreaterThan(2);
+    // Stalled, and still so a while after the others ended.
+    const buffering = () => frozen.seen.filter((r) => r.startsWith('buffering')).at(-1);
+    await until(() => buffering() === 'buffering true', () => frozen.seen.join(', '));
+    const stalled = frozen.seen.length;
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(frozen.seen.slice(stalled).filter((r) => !r.startsWith('duration'))).toEqual([]);
+    expect(healthy.seen.slice(healthy.started + 1).filter((r) => !r.startsWith('duration'))).toEqual([]);
+    for (const { seen } of played) expect(seen.filter((r) => r.startsWith('error'))).toEqual([]);
+    expect(played.map(({ seen }) => seen.filter(is('ended')).length)).toEqual([1, 1, 1, 0, 0]);
+  });
+});
+
 describe('several engines', () => {
   it('carries out the operations of two engines one at a time in call order', async () => {
     const a = createEngine();
@@ -182,6 +356,19 @@ describe('several engines', () => {
       step('a release', a.engine.release()),
     ]);
     expect(done).toEqual(['a open', 'b open', 'a volume', 'b pause', 'a play', 'b release', 'a release']);
+  });
+
+  it('gives an engine created right after a Release its own ffmpeg "tcp:" errors', async () => {
+    const refused = `http://127.0.0.1:${await closedPort()}/video.m3u8`;
+    const a = createEngine();
+    await a.engine.open(media('kids-fun'));
+    await a.waitFor(is('buffering false'));
+    // The first handle of the process carries ffmpeg's log; the new one initialises once it is gone.
+    void a.engine.release();
+    const b = createEngine();
+    await b.engine.open({ url: refused, headers: new Map() });
+    await b.waitFor((r) => r.startsWith('error tcp: ') && r.includes('Connection refused'));
+    expect(a.seen.filter((r) => r.startsWith('error'))).toEqual([]);
   });
 
   it('keeps the screen awake while any of two engines plays and withdraws it at zero', async () => {

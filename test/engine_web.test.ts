@@ -1,42 +1,16 @@
 // The web preview's engine (hls.js and <video>) in the real Chromium, playing the development
 // backend's live HLS. The page loads the engine's own modules, each transpiled as it is asked for.
-import { existsSync, readFileSync } from 'node:fs';
-import http from 'node:http';
+import type http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join, resolve } from 'node:path';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
-import ts from 'typescript';
 
 import { startDevServer, type DevServer } from '../devserver/server';
+import { startModuleServer } from './module_server';
 
 jest.setTimeout(90_000);
 
-const ROOT = resolve(__dirname, '..');
 const EVENT_WAIT_MS = 30_000;
-
-/** Serves the page, the repository's TypeScript modules as JavaScript, and hls.js. */
-function startModuleServer(): Promise<http.Server> {
-  const page = `<!doctype html><html><head><script type="importmap">
-    {"imports": {"hls.js": "/node_modules/hls.js/dist/hls.mjs"}}</script></head><body></body></html>`;
-  const server = http.createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (path === '/') return void res.writeHead(200, { 'Content-Type': 'text/html' }).end(page);
-    const file = join(ROOT, path);
-    const source = [`${file}.ts`, join(file, 'index.ts')].find(existsSync);
-    if (source !== undefined) {
-      const js = ts.transpileModule(readFileSync(source, 'utf8'), {
-        compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
-      }).outputText.replace(/(from\s+["'])(\.\.?)(["'])/g, '$1$2/$3'); // "from '..'" is not a browser URL
-      return void res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(js);
-    }
-    if (path.startsWith('/node_modules/hls.js/dist/') && existsSync(file)) {
-      return void res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(readFileSync(file));
-    }
-    res.writeHead(404).end();
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
 
 let backend: DevServer;
 let modules: http.Server;
@@ -69,6 +43,7 @@ async function openInPage(url: string, headers: [string, string][]): Promise<voi
     for (const name of ['playing', 'duration', 'buffering', 'error']) {
       engine.reports[name].listen((v) => reports.push(name + ' ' + v));
     }
+    engine.reports.ended.listen(() => reports.push('ended'));
     Object.assign(window, { engine, reports, wakeLock });
     document.body.appendChild(engine.element);
     surface.setUpDone();
@@ -148,4 +123,17 @@ it('reports an error when the playlist answers 404, and is not playing after it,
   await openInPage(streamUrl('sport-one'), []);
   await waitForReport(/^error manifestLoadError: .*404/);
   expect(await inPage('await engine.play(); return engine.playing;')).toBe(false);
+});
+
+it('reports the end of a live stream whose playlist is closed, after playing and buffering off', async () => {
+  await openInPage(streamUrl('kids-fun'), []);
+  await waitForReport(/^buffering false$/);
+  backend.setStreamFault('kids-fun', { endList: true });
+  await waitForReport(/^ended$/);
+  const reports = await inPage<string[]>('return reports;');
+  const before = reports.slice(0, reports.indexOf('ended'));
+  const last = (name: string) => before.filter((r) => r.startsWith(name)).at(-1);
+  expect([last('playing'), last('buffering')]).toEqual(['playing false', 'buffering false']);
+  expect(await inPage('return engine.playing;')).toBe(false);
+  expect(reports.filter((r) => r.startsWith('error'))).toEqual([]);
 });

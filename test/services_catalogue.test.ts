@@ -26,7 +26,7 @@ describe('LiveTvApiClient.fetchChannels', () => {
     expect(channels[1].logo).toBe(`${server.url}/logos/worldnews.png`);
     expect(channels.filter((c) => c.logo === '').every((c) => c.logoUrl === 'https://placehold.co/150?text=TV')).toBe(true);
     expect(backend.LiveTvApiClient.deriveCategories(channels).map((e) => e.category_id)).toEqual([
-      'All', 'News', 'Sports', 'Movies', 'Kids', 'Music', 'Documentary',
+      'All', 'News', 'Sports', 'Movies', 'Kids', 'Music', 'Documentary', 'Radio',
     ]);
     expect(backend.logLines).toEqual([]);
   });

@@ -9,6 +9,8 @@ export type KivoMpvEvents = {
 };
 
 export declare class KivoMpvNativeModule extends NativeModule<KivoMpvEvents> {
+  /** The app's cache folder (absolute path), for mpv's "cache-dir". */
+  readonly cacheDir: string;
   /** mpv_create under an id the caller picks (unused so far). */
   create(handle: number): Promise<void>;
   setOptionString(handle: number, name: string, value: string): Promise<number>;

@@ -70,8 +70,9 @@ export interface SystemChrome {
 }
 
 export interface ScreenBrightness {
-  /** Application brightness, 0 to 1. */
+  /** Application brightness, 0 to 1: the level set last, or the system's while none is set. */
   get(): Promise<number>;
+  /** Sets the brightness of the app's window only (clamped to 0..1), never the system setting. */
   set(value: number): Promise<void>;
   /** Lets the system brightness apply again. */
   reset(): Promise<void>;
@@ -80,14 +81,25 @@ export interface ScreenBrightness {
 export interface MediaVolume {
   /** System media volume, 0 to 1. */
   get(): Promise<number>;
+  /** Clamped to 0..1. */
   set(value: number): Promise<void>;
+  /** Called with the new level after each change, the app's own set() included. */
   watch(onChange: (value: number) => void): Subscription;
+  /** Whether the system's volume panel stays hidden when the app changes the volume. */
   setSystemPanelSuppressed(suppressed: boolean): Promise<void>;
 }
 
+/**
+ * How the device is held, relative to its natural portrait: landscapeLeft is turned a quarter
+ * counter-clockwise (its top edge on the left), landscapeRight a quarter clockwise.
+ */
 export type SensorOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 export interface OrientationSensor {
-  /** Readings measured by the motion sensor; an undetermined reading arrives as portraitUp. */
+  /**
+   * Readings measured by the motion sensor, not taken from the screen's rotation: the first as
+   * soon as the sensor gives one, then one on each change. An undetermined reading (the device
+   * lies flat) is portraitUp.
+   */
   watch(onReading: (reading: SensorOrientation) => void): Subscription;
 }
 

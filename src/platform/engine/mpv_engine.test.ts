@@ -92,6 +92,7 @@ function recordReports(engine: PlaybackEngine): string[] {
   engine.reports.duration.listen((v) => seen.push(`duration ${v}`));
   engine.reports.buffering.listen((v) => seen.push(`buffering ${v}`));
   engine.reports.error.listen((v) => seen.push(`error ${v}`));
+  engine.reports.ended.listen(() => seen.push('ended'));
   return seen;
 }
 
@@ -143,7 +144,7 @@ describe('MpvEngine over a fake MpvClient', () => {
       '1 option demuxer-max-bytes=67108864',
       '1 option demuxer-max-back-bytes=67108864',
       '1 option demuxer-lavf-o=seg_max_retry=5,strict=experimental,allowed_extensions=ALL,' +
-        'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto]',
+        'protocol_whitelist=[udp,rtp,tcp,tls,data,file,http,https,crypto],extension_picky=0',
       '1 option vo=null',
       '1 option osc=no',
       '1 option osd-level=0',
@@ -200,7 +201,32 @@ describe('MpvEngine over a fake MpvClient', () => {
       [prop('paused-for-cache', true), prop('paused-for-cache', false)],
       ['buffering true', 'buffering false'],
     ],
-    ['the end of the stream', [prop('core-idle', false), prop('eof-reached', true), prop('pause', true)], ['buffering false', 'playing false']],
+    [
+      'the end of the stream',
+      [prop('core-idle', false), prop('eof-reached', true), prop('pause', true)],
+      ['buffering false', 'playing false', 'ended'],
+    ],
+    [
+      'every end, each reported',
+      [prop('eof-reached', false), prop('eof-reached', true), prop('eof-reached', false), prop('eof-reached', true)],
+      ['playing false', 'buffering false', 'ended', 'ended'],
+    ],
+    [
+      'the end of an entry that mpv follows with the next, then the end of the last',
+      [
+        prop('eof-reached', null),
+        { type: 'end-file', reason: 0, error: 0, playlistEntryId: 1 },
+        { type: 'start-file', playlistEntryId: 2 },
+        prop('eof-reached', false),
+        prop('eof-reached', true),
+      ],
+      ['playing false', 'duration 0', 'buffering false', 'playing true', 'buffering true', 'playing false', 'buffering false', 'ended'],
+    ],
+    [
+      'eof-reached once the file has failed',
+      [{ type: 'end-file', reason: 4, error: -13, playlistEntryId: 1 }, prop('eof-reached', true)],
+      ['playing false', 'duration 0', 'buffering false'],
+    ],
     ['a failed load', [{ type: 'end-file', reason: 4, error: -13, playlistEntryId: 1 }], ['playing false', 'duration 0', 'buffering false']],
     ['the end of a stopped file', [{ type: 'end-file', reason: 2, error: 0, playlistEntryId: 1 }], []],
     [
@@ -215,6 +241,28 @@ describe('MpvEngine over a fake MpvClient', () => {
         { type: 'log-message', prefix: 'ad', level: 'error', text: 'same\n', logLevel: 20 },
       ],
       ['error Failed to open x.', 'error tcp: Connection refused', 'error same', 'error same'],
+    ],
+    [
+      'cplayer errors, but for the refusal of a written value',
+      [
+        'The cache-pause-wait option must be a floating point number or a ratio (numerator[:/]denominator): 3s',
+        'Failed to recognize file format.',
+        'The stream-buffer-size option must be an integer: 4 MiB',
+        'The following suffixes are also allowed: KiB, MiB, GiB, TiB, B, K, M, G, T.',
+        'Could not open/initialize audio device -> no sound.',
+        'The network-timeout option is out of range: -1',
+        "Option ab-loop-a: invalid time: 'zz'",
+        "Expected '=' and a value.",
+        // Only whole lines of the parser's own shapes are refusals.
+        'The network-timeout option is out of range',
+        'Playback: The volume option is out of range: 5',
+      ].map((text): MpvEvent => ({ type: 'log-message', prefix: 'cplayer', level: 'error', text: `${text}\n`, logLevel: 20 })),
+      [
+        'error Failed to recognize file format.',
+        'error Could not open/initialize audio device -> no sound.',
+        'error The network-timeout option is out of range',
+        'error Playback: The volume option is out of range: 5',
+      ],
     ],
   ])('maps mpv events to reports: %s', async (_, events, expected) => {
     const { engine, surface } = create();
@@ -314,6 +362,40 @@ describe('MpvEngine over a fake MpvClient', () => {
     await expect(engine.open(media)).rejects.toThrow(message);
     await engine.release();
     expect(mpv.calls.filter((c) => c.endsWith('destroy'))).toEqual(['1 destroy']);
+  });
+
+  it('initialises a new engine only after the releases called before it, and creates it at once', async () => {
+    const a = create();
+    a.surface.setUpDone();
+    await a.engine.open(media);
+    let destroyed!: () => void;
+    const destroy = mpv.terminateDestroy;
+    mpv.terminateDestroy = async (h) => {
+      mpv.terminateDestroy = destroy;
+      await new Promise<void>((resolve) => (destroyed = resolve));
+      await destroy(h);
+    };
+    const released = a.engine.release();
+    const b = create();
+    b.surface.setUpDone();
+    const seen = recordReports(b.engine);
+    const opened = b.engine.open(media);
+    await settle();
+    const whileDestroying = mpv.calls.filter((c) => /create|initialize|destroy/.test(c));
+    destroyed();
+    await Promise.all([released, opened]);
+    expect(whileDestroying).toEqual(['1 create', '1 initialize']);
+    expect(mpv.calls.filter((c) => /create|initialize|destroy|loadfile/.test(c))).toEqual([
+      '1 create',
+      '1 initialize',
+      `1 loadfile ${media.url}`,
+      '1 destroy',
+      '2 create',
+      '2 initialize',
+      `2 loadfile ${media.url}`,
+    ]);
+    await settle();
+    expect(seen).toEqual(['playing false', 'duration 0', 'buffering false', 'playing true']);
   });
 
   it('releases an engine whose surface never completes its set-up, after what was called before', async () => {

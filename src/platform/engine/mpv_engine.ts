@@ -1,5 +1,7 @@
 import { EngineBase } from './engine_base';
 import { MpvEndFileReason, type MpvClient, type MpvEvent, type MpvHandle, type MpvStatus, type MpvValue, type MpvWriteValue } from './mpv_client';
+import { isValueRefusal } from './mpv_refusals';
+import { runSerially } from './serial_queue';
 import type { Media } from './types';
 
 const PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'];
@@ -16,7 +18,15 @@ export const CREATION_OPTIONS: readonly (readonly [string, string])[] = [
   ['demuxer-max-back-bytes', '67108864'],
   [
     'demuxer-lavf-o',
-    ['seg_max_retry=5', 'strict=experimental', 'allowed_extensions=ALL', `protocol_whitelist=[${PROTOCOLS.join(',')}]`].join(','),
+    [
+      'seg_max_retry=5',
+      'strict=experimental',
+      'allowed_extensions=ALL',
+      `protocol_whitelist=[${PROTOCOLS.join(',')}]`,
+      // Segment addresses without a file extension (…/chunk/17?token=…): ffmpeg 5.1's HLS demuxer
+      // refuses them even with allowed_extensions=ALL.
+      'extension_picky=0',
+    ].join(','),
   ],
   ['vo', 'null'],
   ['osc', 'no'],
@@ -30,9 +40,11 @@ export const CREATION_OPTIONS: readonly (readonly [string, string])[] = [
 
 const ERROR_MODULES = new Set(['file', 'stream', 'cplayer', 'vd', 'ad']);
 
-/** Whether an mpv log message becomes an error report. */
+/** Whether an mpv log message becomes an error report; a refused property value does not. */
 function isReportedError(prefix: string, level: string, text: string): boolean {
-  return level === 'error' && (ERROR_MODULES.has(prefix) || (prefix === 'ffmpeg' && text.startsWith('tcp:')));
+  if (level !== 'error') return false;
+  if (prefix === 'cplayer') return !isValueRefusal(text);
+  return ERROR_MODULES.has(prefix) || (prefix === 'ffmpeg' && text.startsWith('tcp:'));
 }
 
 const OBSERVED = [
@@ -73,7 +85,10 @@ export class MpvEngine extends EngineBase {
     targetOptions: readonly (readonly [string, string])[] = [],
   ) {
     super();
-    this.initialised = this.initialise([...CREATION_OPTIONS, ...targetOptions]);
+    // ffmpeg logs through the first initialised handle of the process, and through none once that
+    // one is destroyed while others live: initialising on the engine queue, behind the releases
+    // called before, keeps a new handle's "tcp:" errors in its own log.
+    this.initialised = runSerially(() => this.initialise([...CREATION_OPTIONS, ...targetOptions]));
     this.initialised.catch(() => undefined);
   }
 
@@ -213,6 +228,9 @@ export class MpvEngine extends EngineBase {
         if (event.userdata === HOOK_ON_LOAD) void this.onLoad(event.id);
         break;
       case 'start-file':
+        // Also the next entry that mpv starts by itself, once the one before came to its end (a
+        // playlist it read as a list of files): keep-open holds only the last one.
+        this.hasFile = true;
         this.setPlaying(true);
         this.reports.buffering.emit(true);
         break;
@@ -255,6 +273,8 @@ export class MpvEngine extends EngineBase {
         if (value === true && previous !== true) {
           this.setPlaying(false);
           this.reports.buffering.emit(false);
+          // The end of the stream: keep-open holds the last entry, paused on its last picture.
+          if (this.hasFile) this.reports.ended.emit();
         }
         break;
       case 'dwidth':

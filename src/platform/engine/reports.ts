@@ -47,7 +47,7 @@ class Report<T> implements ReportStream<T> {
 }
 
 /**
- * The four reports of one engine. Emitted values are delivered in emission order on a later turn
+ * The reports of one engine. Emitted values are delivered in emission order on a later turn
  * of the event loop, so never inside the operation that caused them.
  */
 export class ReportHub implements EngineReports {
@@ -55,6 +55,7 @@ export class ReportHub implements EngineReports {
   readonly duration = new Report<number>(this, true);
   readonly buffering = new Report<boolean>(this, true);
   readonly error = new Report<string>(this, false);
+  readonly ended = new Report<void>(this, false);
 
   private queue: (() => void)[] = [];
 

@@ -9,7 +9,10 @@ export interface Media {
 }
 
 export interface ReportStream<T> {
-  /** Distinct values per listener (the first always delivered); errors are never deduplicated. */
+  /**
+   * Distinct values per listener (the first always delivered); errors and ends are never
+   * deduplicated.
+   */
   listen(listener: (value: T) => void): Subscription;
 }
 
@@ -19,6 +22,12 @@ export interface EngineReports {
   duration: ReportStream<number>;
   buffering: ReportStream<boolean>;
   error: ReportStream<string>;
+  /**
+   * The loaded stream has reached its end and nothing more will play: a playlist closed with
+   * EXT-X-ENDLIST, or one that stopped answering. Every end is delivered, after the playing and
+   * buffering reports of that end. A playlist that only stops growing is a stall (buffering) first.
+   */
+  ended: ReportStream<void>;
 }
 
 export interface VideoSize {
@@ -55,6 +64,10 @@ export interface VideoSurfaceController {
 export interface EngineBinding {
   /** Loads the engine library of the target; called once at start-up. */
   initialise(): Promise<void>;
+  /**
+   * A new engine at once, idle and paused; its initialisation goes on in the background, after
+   * every Release called before has freed its engine.
+   */
   create(): PlaybackEngine;
   createVideoSurface(engine: PlaybackEngine): VideoSurfaceController;
 }

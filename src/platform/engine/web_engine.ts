@@ -3,6 +3,7 @@
 import HlsPlayer, { Events, type ErrorData } from 'hls.js';
 
 import { EngineBase } from './engine_base';
+import { forgetElement, setOwnVolume } from './page_volume';
 import type { Media } from './types';
 import { SURFACE_LOOK, VideoSurface } from './video_surface';
 
@@ -37,6 +38,7 @@ export class WebEngine extends EngineBase {
     video.addEventListener('ended', () => {
       this.setPlaying(false);
       this.reports.buffering.emit(false);
+      this.reports.ended.emit();
     });
     video.addEventListener('durationchange', () => {
       if (Number.isFinite(video.duration)) this.reports.duration.emit(Math.round(video.duration * 1e6));
@@ -47,6 +49,7 @@ export class WebEngine extends EngineBase {
     video.addEventListener('error', () => {
       if (video.error !== null) this.reports.error.emit(video.error.message || `media error ${video.error.code}`);
     });
+    setOwnVolume(video, 1);
     this.element = video;
   }
 
@@ -70,7 +73,7 @@ export class WebEngine extends EngineBase {
   }
 
   protected async doSetVolume(volume: number): Promise<void> {
-    this.element.volume = Math.min(Math.max(volume / 100, 0), 1);
+    setOwnVolume(this.element, volume / 100);
   }
 
   protected async doPlay(): Promise<void> {
@@ -92,6 +95,7 @@ export class WebEngine extends EngineBase {
   protected async doRelease(): Promise<void> {
     this.stop();
     this.element.remove();
+    forgetElement(this.element);
   }
 
   private startPlayback(): void {

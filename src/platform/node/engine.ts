@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import { EngineBase } from '../engine/engine_base';
 import { MpvEngine } from '../engine/mpv_engine';
+import type { MpvClient } from '../engine/mpv_client';
 import { openLibmpv, type NodeMpvClient } from '../engine/node_mpv_client';
 import type { EngineBinding, PlaybackEngine } from '../engine/types';
 import { VideoSurface } from '../engine/video_surface';
@@ -15,6 +20,25 @@ export function nodeMpvClient(): NodeMpvClient {
   return client;
 }
 
+/**
+ * An engine whose disk cache lives in a folder of its own under the system's temp folder, removed
+ * when the engine is released (mpv unlinks its cache files at once, so only the folder is left).
+ */
+class NodeMpvEngine extends MpvEngine {
+  constructor(
+    client: MpvClient,
+    private readonly cacheDir = mkdtempSync(join(tmpdir(), 'kivo-mpv-')),
+  ) {
+    super(client, [...NODE_OPTIONS, ['cache-dir', cacheDir]]);
+  }
+
+  override release(): Promise<void> {
+    const first = !this.released;
+    const releasing = super.release();
+    return first ? releasing.finally(() => rmSync(this.cacheDir, { recursive: true, force: true })) : releasing;
+  }
+}
+
 /** No picture output: the set-up completes on the next turn of the event loop. */
 class NullVideoSurface extends VideoSurface {
   constructor(engine: EngineBase) {
@@ -28,7 +52,7 @@ export const nodeEngine: EngineBinding = {
     client ??= openLibmpv();
   },
   create() {
-    return new MpvEngine(nodeMpvClient(), NODE_OPTIONS);
+    return new NodeMpvEngine(nodeMpvClient());
   },
   createVideoSurface(engine: PlaybackEngine) {
     if (!(engine instanceof EngineBase)) throw new Error('Not an engine of this binding');

@@ -1,11 +1,16 @@
 import type { Platform } from '../types';
 import { webEngine } from './engine';
+import { autoRotate } from './auto_rotate';
+import { brightness } from './brightness';
 import { connectivity } from './connectivity';
 import { debugLog } from './debug_log';
 import { deviceInfo } from './device_info';
 import { lifecycle } from './lifecycle';
+import { mediaVolume } from './media_volume';
 import { orientationLock } from './orientation_lock';
+import { orientationSensor } from './orientation_sensor';
 import { preferences } from './preferences';
+import { systemChrome } from './system_chrome';
 import { wakeLock } from './wake_lock';
 
 export const bindings: Partial<Platform> = {
@@ -15,6 +20,11 @@ export const bindings: Partial<Platform> = {
   debugLog,
   wakeLock,
   orientationLock,
+  systemChrome,
+  brightness,
+  mediaVolume,
+  orientationSensor,
   lifecycle,
+  autoRotate,
   engine: webEngine,
 };

@@ -2,13 +2,19 @@
 // ids, event routing, and the native view completing the surface's set-up.
 import { act, render } from '@testing-library/react-native';
 
-import { KivoMpvView } from '../../../../modules/kivo-mpv';
+import { KivoMpvView, requireKivoMpv } from '../../../../modules/kivo-mpv';
 import { installPlatform, uninstallPlatform } from '../..';
+import { androidEngine } from '.';
 import type { MpvEvent } from '../mpv_client';
 import { MpvEngine } from '../mpv_engine';
 import { createModuleMpvClient, type KivoMpvNative } from './mpv_client';
 import { AndroidVideoSurface } from './video_surface';
 import { MpvVideoView } from './video_view';
+
+jest.mock('../../../../modules/kivo-mpv', () => ({
+  ...jest.requireActual('../../../../modules/kivo-mpv'),
+  requireKivoMpv: jest.fn(),
+}));
 
 type Payload = { handle: number; event: string };
 
@@ -114,5 +120,18 @@ describe('the Android video view', () => {
     view.unmount();
     await engine.release();
     expect(calls.at(-1)).toBe('1 destroy');
+  });
+});
+
+describe('the Android engine binding', () => {
+  test("creates every engine with the app's cache folder as mpv's cache-dir", async () => {
+    const { native, calls } = fakeNative();
+    jest.mocked(requireKivoMpv).mockReturnValue({ ...native, cacheDir: '/data/user/0/com.tervoni.app/cache' } as never);
+    await androidEngine.initialise();
+    const engine = androidEngine.create();
+    await settle();
+    expect(calls).toContain('1 option cache-on-disk yes');
+    expect(calls).toContain('1 option cache-dir /data/user/0/com.tervoni.app/cache');
+    await engine.release();
   });
 });

@@ -8,6 +8,7 @@ import { AndroidVideoSurface } from './video_surface';
 export { MpvVideoView } from './video_view';
 
 let client: MpvClient | null = null;
+let engineOptions: readonly (readonly [string, string])[] = [];
 
 function loadModule() {
   try {
@@ -28,10 +29,14 @@ function mpvClient(): MpvClient {
 /** libmpv through the kivo-mpv module; the picture goes to the module's native view. */
 export const androidEngine: EngineBinding = {
   async initialise() {
-    client ??= createModuleMpvClient(loadModule());
+    if (client !== null) return;
+    const native = loadModule();
+    client = createModuleMpvClient(native);
+    // The disk cache goes to the app's cache folder (mpv unlinks its files as it creates them).
+    engineOptions = [['cache-dir', native.cacheDir]];
   },
   create() {
-    return new MpvEngine(mpvClient());
+    return new MpvEngine(mpvClient(), engineOptions);
   },
   createVideoSurface(engine: PlaybackEngine) {
     if (!(engine instanceof MpvEngine)) throw new Error('Not an engine of this binding');

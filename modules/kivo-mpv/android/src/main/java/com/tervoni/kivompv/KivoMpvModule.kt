@@ -36,6 +36,9 @@ class KivoMpvModule : Module() {
 
     Events(EVENT)
 
+    // Where mpv keeps its disk cache: the app's own cache folder, which the system may clear.
+    Constant("cacheDir") { appContext.cacheDirectory.absolutePath }
+
     AsyncFunction("create") { handle: Int ->
       if (sessions.containsKey(handle)) throw MpvHandleException("mpv handle $handle exists already")
       val ctx = MpvNative.create()

@@ -1,0 +1,15 @@
+import { setVisibilityAsync } from 'expo-navigation-bar';
+import { StatusBar } from 'react-native';
+
+import type { SystemChrome, SystemBarMode } from '../types';
+
+// The app draws edge to edge under visible bars; 'hidden' hides both bars (they come back for a
+// moment on a swipe from the edge). setVisibilityAsync, though marked for removal in favour of
+// NavigationBar.setHidden, is the one call that tells when the bar has changed.
+export const systemChrome: SystemChrome = {
+  async setBarMode(mode: SystemBarMode) {
+    const hidden = mode === 'hidden';
+    StatusBar.setHidden(hidden);
+    await setVisibilityAsync(hidden ? 'hidden' : 'visible');
+  },
+};

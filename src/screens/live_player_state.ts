@@ -1,0 +1,563 @@
+import type { CategoryEntry, LiveChannel } from '../models/live_channel_model';
+import { platform, type LifecycleState, type SensorOrientation, type Subscription } from '../platform';
+import type { PlaybackEngine, VideoSurfaceController } from '../platform/engine/types';
+import type { ChannelMap, LivePlayerParams } from '../services/app_nav';
+import { failureText } from '../services/failure';
+import { LivePlayerTuning } from '../services/live_player_tuning';
+import { LiveTvApiClient } from '../services/live_tv_api_client';
+import { SessionService } from '../services/session_service';
+import type { ScaleEndDetails, ScaleStartDetails, ScaleUpdateDetails } from './gesture_adapter';
+import { backoffAllows, backoffMicros } from './reconnect_backoff';
+import { ScreenState } from './screen_state';
+
+export const INIT_ERROR = 'LivePlayerScreen init error: ';
+export const STREAM_ERROR = 'LivePlayerScreen stream error: ';
+export const RECONNECT_ERROR = 'LivePlayerScreen reconnect error: ';
+/** What the stream-error line says when a live stream reaches its end. */
+export const STREAM_ENDED_TEXT = 'The live stream ended';
+
+export const WATCHDOG_PERIOD_MS = 2000;
+/** Buffering this long (or longer) at a tick starts a reopen. */
+export const STALL_MICROS = 8_000_000;
+/** A stream that plays without buffering this long counts as recovered: the back-off starts again from 4 s. */
+export const RECOVERED_MICROS = 4_000_000;
+/** Playing this long with no picture size: the stream has no video (radio). */
+export const AUDIO_ONLY_MICROS = 2_000_000;
+export const INDICATOR_HIDE_MS = 700;
+/** A one-finger drag this short (logical pixels) sets nothing yet. */
+export const DEAD_ZONE = 6;
+/** The part of the screen's height that a drag covers to sweep the whole level range. */
+export const SWEEP_FRACTION = 0.7;
+const DEFAULT_MAX_ZOOM = 2.5;
+const MAX_ZOOM = 5.0;
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** Why a reopen was asked for. */
+export type ReopenReason = 'error' | 'ended' | 'stall' | 'retry' | 'foreground' | 'switch';
+
+export interface ReopenInfo {
+  reason: ReopenReason;
+  /** Attempts since the counter was last cleared, this one included. */
+  attempt: number;
+  /** The back-off this attempt had to wait for, and the time since the previous attempt began (null: none). */
+  backoffMicros: number;
+  sinceLastMicros: number | null;
+}
+
+/** What the screen takes from its surroundings; tests pass their own clock and navigation. */
+export interface LivePlayerHost {
+  /** Pops the player off the navigation stack. */
+  pop(): void;
+  /** The screen's logical size now. */
+  screenSize(): Size;
+  /** Microseconds on a monotonic clock. */
+  now?(): number;
+  /** Told of each reopen attempt as it begins (the headless player prints them). */
+  onReopen?(info: ReopenInfo): void;
+}
+
+const monotonicMicros = (): number => Math.round(performance.now() * 1000);
+const clamp = (value: number, low: number, high: number): number => Math.min(Math.max(value, low), high);
+function ignore(): void {}
+
+/** The category the strip shows first: the channel's own when the browser lists it, else "All". */
+export function initialCategoryId(channel: LiveChannel, categories: readonly CategoryEntry[]): string {
+  return categories.some((entry) => String(entry.category_id) === channel.category) ? channel.category : 'All';
+}
+
+/**
+ * The full-screen player: the engine and its recovery, the overlay and strip, the gestures and the
+ * orientation fallback. The inputs are the browser's own objects and are never changed.
+ */
+export class LivePlayerState extends ScreenState {
+  readonly channel: LiveChannel;
+  readonly categories: readonly CategoryEntry[];
+  readonly channelsByCategory: ChannelMap;
+
+  _player: PlaybackEngine | null = null;
+  _videoController: VideoSurfaceController | null = null;
+  _ready = false;
+  _locked = false;
+  _controlsVisible = true;
+  _currentChannel: LiveChannel;
+  _selectedCategoryId: string;
+  _zoom = 1.0;
+  _zoomAtGestureStart = 1.0;
+  _brightness = 0.5;
+  _volume = 1.0;
+  _playingSub: Subscription | null = null;
+  _durationSub: Subscription | null = null;
+  _bufferingSub: Subscription | null = null;
+  _errorSub: Subscription | null = null;
+  _watchdogTimer: ReturnType<typeof setInterval> | null = null;
+  _bufferingSince: number | null = null;
+  _lastReconnectAt: number | null = null;
+  _reconnecting = false;
+  _reconnectAttempts = 0;
+  _adjustStartValue = 0.0;
+  _dragDy = 0.0;
+  _adjustingBrightness = false;
+  _adjusting = false;
+  _showAdjustIndicator = false;
+  _indicatorHideTimer: ReturnType<typeof setTimeout> | null = null;
+  _orientationSub: Subscription | null = null;
+  _referenceLandscape: SensorOrientation | null = null;
+  _flipped = false;
+
+  /** Listener on the engine's end-of-stream reports. */
+  _endedSub: Subscription | null = null;
+  /** Listener on the system media volume. */
+  _volumeSub: Subscription | null = null;
+  _lifecycleSub: Subscription | null = null;
+  /**
+   * When a failure that needs a reopen was last seen (an error report, the end of the stream, a
+   * failed start-up or reopen) and no reopen has answered it since; each watchdog tick asks for a
+   * reopen while it is set, so the back-off paces the retries.
+   */
+  _failedSince: number | null = null;
+  /** Since when the engine has been playing without buffering, as seen by the watchdog. */
+  _healthySince: number | null = null;
+  /** The channel whose stream was last handed to the engine. */
+  _openedChannelId: string | null = null;
+  /** The stream plays but has shown no picture size for a while: it has no video. */
+  _audioOnly = false;
+  /** Set before the player's own pop, which the back handling lets through. */
+  _leaving = false;
+  private _flipSetups = 0;
+  private readonly _now: () => number;
+
+  constructor(
+    params: LivePlayerParams,
+    private readonly _host: LivePlayerHost,
+  ) {
+    super();
+    this.channel = params.channel;
+    this.categories = params.categories;
+    this.channelsByCategory = params.channelsByCategory;
+    this._currentChannel = params.channel;
+    this._selectedCategoryId = 'All';
+    this._now = _host.now ?? monotonicMicros;
+  }
+
+  start(): void {
+    this._currentChannel = this.channel;
+    this._selectedCategoryId = initialCategoryId(this.channel, this.categories);
+    this._lifecycleSub = platform('lifecycle').watch(this._onLifecycle);
+    this._setLandscape();
+    void this._setupManualFlipFallback();
+    void this._initHardwareControls();
+    void this._initPlayer();
+  }
+
+  override dispose(): void {
+    super.dispose();
+    const cancel = (sub: Subscription | null) => void sub?.cancel().catch(ignore);
+    cancel(this._lifecycleSub);
+    for (const sub of [this._playingSub, this._durationSub, this._bufferingSub, this._errorSub, this._endedSub]) {
+      cancel(sub);
+    }
+    if (this._watchdogTimer !== null) clearInterval(this._watchdogTimer);
+    if (this._indicatorHideTimer !== null) clearTimeout(this._indicatorHideTimer);
+    this._watchdogTimer = null;
+    this._indicatorHideTimer = null;
+    cancel(this._orientationSub);
+    cancel(this._volumeSub);
+    void this._ignoreFailure(() => platform('brightness').reset());
+    void this._ignoreFailure(() => platform('orientationLock').set('portraitUp'));
+    void this._ignoreFailure(() => platform('systemChrome').setBarMode('edgeToEdge'));
+    if (this._player !== null) void this._player.release().catch(ignore);
+  }
+
+  // ---- Engine and recovery
+
+  async _initPlayer(): Promise<void> {
+    const engines = platform('engine');
+    let player: PlaybackEngine;
+    try {
+      player = engines.create();
+      this._player = player;
+      this._videoController = engines.createVideoSurface(player);
+    } catch (error) {
+      this._startUpFailed(error);
+      return;
+    }
+    const { reports } = player;
+    this._playingSub = reports.playing.listen(this._onPlaying);
+    this._durationSub = reports.duration.listen(this._onDuration);
+    this._bufferingSub = reports.buffering.listen(this._onBuffering);
+    this._errorSub = reports.error.listen(this._onError);
+    this._endedSub = reports.ended.listen(this._onEnded);
+    this._watchdogTimer = setInterval(this._onWatchdogTick, WATCHDOG_PERIOD_MS);
+    let channel: LiveChannel | null = null;
+    try {
+      await LivePlayerTuning.apply(player);
+      channel = this._currentChannel;
+      const url = await SessionService.streamUrl(channel.id);
+      await this._open(player, channel, url);
+      if (this.shown && !this._ready) {
+        this._ready = true;
+        this.redraw();
+      }
+    } catch (error) {
+      this._startUpFailed(error);
+      this._followCurrentChannel(channel, false);
+      return;
+    }
+    this._followCurrentChannel(channel, true);
+  }
+
+  /** Nothing opened the stream: the watchdog retries it under the back-off. */
+  private _startUpFailed(error: unknown): void {
+    platform('debugLog').write(INIT_ERROR + failureText(error));
+    this._failedSince ??= this._now();
+  }
+
+  private async _open(player: PlaybackEngine, channel: LiveChannel, url: string): Promise<void> {
+    const media = { url, headers: LiveTvApiClient._headers };
+    this._openedChannelId = channel.id;
+    await player.open(media);
+    await player.setVolume(this._volume * 100);
+    await player.play();
+  }
+
+  async _reconnect(reason: ReopenReason = 'error'): Promise<void> {
+    const player = this._player;
+    if (player === null || this._reconnecting) return;
+    const now = this._now();
+    const last = this._lastReconnectAt;
+    if (!backoffAllows(now, last, this._reconnectAttempts)) return;
+    const backoff = backoffMicros(this._reconnectAttempts);
+    this._reconnecting = true;
+    this._lastReconnectAt = now;
+    this._reconnectAttempts += 1;
+    this._failedSince = null;
+    this._host.onReopen?.({
+      reason,
+      attempt: this._reconnectAttempts,
+      backoffMicros: backoff,
+      sinceLastMicros: last === null ? null : now - last,
+    });
+    const channel = this._currentChannel;
+    let opened = false;
+    try {
+      const url = await SessionService.streamUrl(channel.id);
+      await this._open(player, channel, url);
+      opened = true;
+    } catch (error) {
+      platform('debugLog').write(RECONNECT_ERROR + failureText(error));
+      this._failedSince ??= this._now();
+    } finally {
+      this._reconnecting = false;
+    }
+    this._followCurrentChannel(channel, opened);
+  }
+
+  /**
+   * A switch made while another open was under way: that open read its channel before the switch
+   * (or two opens reached the engine in the other order), so the last channel tapped is opened
+   * now, as a switch does. A failed attempt is followed only when it tried another channel, so a
+   * failure that keeps happening is retried at the back-off's pace, never in a loop.
+   */
+  private _followCurrentChannel(tried: LiveChannel | null, opened: boolean): void {
+    if (!this.shown || this._reconnecting) return;
+    const current = this._currentChannel.id;
+    const behind = opened ? this._openedChannelId !== current : tried !== null && tried.id !== current;
+    if (!behind) return;
+    this._lastReconnectAt = null;
+    this._reconnectAttempts = 0;
+    void this._reconnect('switch');
+  }
+
+  async _forceReconnect(): Promise<void> {
+    this._lastReconnectAt = null;
+    this._reconnectAttempts = 0;
+    await this._reconnect('foreground');
+  }
+
+  async _switchChannel(channel: LiveChannel): Promise<void> {
+    if (channel.id === this._currentChannel.id) return;
+    this._currentChannel = channel;
+    this.redraw();
+    this._lastReconnectAt = null;
+    this._reconnectAttempts = 0;
+    await this._reconnect('switch');
+  }
+
+  readonly _onPlaying = (playing: boolean): void => {
+    if (!playing) this._healthySince = null;
+    if (this.shown) this.redraw();
+  };
+
+  readonly _onDuration = (): void => {
+    if (this.shown && !this._ready) {
+      this._ready = true;
+      this.redraw();
+    }
+  };
+
+  readonly _onBuffering = (buffering: boolean): void => {
+    if (buffering) {
+      this._bufferingSince ??= this._now();
+      this._healthySince = null;
+      return;
+    }
+    // The counter is cleared only once the stream has played on for a while (see the watchdog):
+    // every open begins with a stop, whose "false" would otherwise clear it.
+    this._bufferingSince = null;
+    if (this.shown && !this._ready) {
+      this._ready = true;
+      this.redraw();
+    }
+  };
+
+  readonly _onError = (text: string): void => {
+    if (text === '') return;
+    platform('debugLog').write(STREAM_ERROR + text);
+    this._failed('error');
+  };
+
+  /** A live stream has no end: reaching it means the feed stopped, so it is reopened as after an error. */
+  readonly _onEnded = (): void => {
+    platform('debugLog').write(STREAM_ERROR + STREAM_ENDED_TEXT);
+    this._failed('ended');
+  };
+
+  private _failed(reason: ReopenReason): void {
+    this._failedSince ??= this._now();
+    this._healthySince = null;
+    void this._reconnect(reason);
+  }
+
+  readonly _onWatchdogTick = (): void => {
+    const now = this._now();
+    this._followHealth(now);
+    if (this._bufferingSince !== null && now - this._bufferingSince >= STALL_MICROS) {
+      void this._reconnect('stall');
+    } else if (this._failedSince !== null) {
+      void this._reconnect('retry');
+    }
+  };
+
+  /** Clears the back-off once the stream really plays again, and notices a stream without video. */
+  private _followHealth(now: number): void {
+    const player = this._player;
+    const healthy = player !== null && player.playing && this._bufferingSince === null && !this._reconnecting;
+    if (!healthy) {
+      this._healthySince = null;
+    } else if (this._healthySince === null) {
+      this._healthySince = now;
+    } else if (now - this._healthySince >= RECOVERED_MICROS) {
+      this._reconnectAttempts = 0;
+      this._failedSince = null;
+    }
+    // Once seen, it holds while the stream plays without a picture (buffering included).
+    const noPicture = player !== null && player.playing && player.videoSize === null;
+    const next =
+      noPicture && (this._audioOnly || (this._healthySince !== null && now - this._healthySince >= AUDIO_ONLY_MICROS));
+    if (next !== this._audioOnly && this.shown) {
+      this._audioOnly = next;
+      this.redraw();
+    }
+  }
+
+  readonly _onLifecycle = (state: LifecycleState): void => {
+    if (state !== 'resumed') return;
+    if (this._player === null || !this._player.playing) void this._forceReconnect();
+    void this._setupManualFlipFallback();
+  };
+
+  // ---- Overlay and strip
+
+  /** The overlay's opacity goal: 1 shown, 0 hidden (it then takes no touches, even while fading). */
+  get overlayShown(): boolean {
+    return this._controlsVisible && !this._showAdjustIndicator;
+  }
+
+  /** The channels the strip's lower row lists. */
+  get stripChannels(): readonly LiveChannel[] {
+    return this.channelsByCategory.get(this._selectedCategoryId) ?? [];
+  }
+
+  readonly toggleControls = (): void => {
+    this._controlsVisible = !this._controlsVisible;
+    this.redraw();
+  };
+
+  readonly toggleLock = (): void => {
+    this._locked = !this._locked;
+    if (this._locked) this._controlsVisible = false;
+    this.redraw();
+  };
+
+  selectCategory(id: string): void {
+    this._selectedCategoryId = id;
+    this.redraw();
+  }
+
+  /** Leaves the screen: portrait and the system bars first, then the pop if still shown. */
+  readonly _exitPlayer = async (): Promise<void> => {
+    // A refused request must not keep the user in the player.
+    await this._ignoreFailure(() => platform('orientationLock').set('portraitUp'));
+    await this._ignoreFailure(() => platform('systemChrome').setBarMode('edgeToEdge'));
+    if (!this.shown) return;
+    this._leaving = true;
+    this._host.pop();
+  };
+
+  /** The system back action: refused (it runs the exit instead), except for the exit's own pop. */
+  onBackAction(): boolean {
+    if (this._leaving) return true;
+    void this._exitPlayer();
+    return false;
+  }
+
+  // ---- Gestures
+
+  readonly _onScaleStart = (details: ScaleStartDetails): void => {
+    if (this._locked || this._controlsVisible) return;
+    this._dragDy = 0;
+    this._adjusting = false;
+    this._zoomAtGestureStart = this._zoom;
+    this._adjustingBrightness = details.focalPoint.x < this._host.screenSize().width / 2;
+    this._adjustStartValue = this._adjustingBrightness ? this._brightness : this._volume;
+  };
+
+  readonly _onScaleUpdate = (details: ScaleUpdateDetails): void => {
+    if (this._locked || this._controlsVisible) return;
+    if (details.pointerCount >= 2) {
+      this._zoom = clamp(this._zoomAtGestureStart * details.scale, 1.0, this._maxZoom());
+      this.redraw();
+      return;
+    }
+    this._dragDy += details.focalPointDelta.y;
+    if (!this._adjusting && Math.abs(this._dragDy) < DEAD_ZONE) return;
+    this._adjusting = true;
+    const level = clamp(this._adjustStartValue - this._dragDy / (this._host.screenSize().height * SWEEP_FRACTION), 0, 1);
+    if (this._adjustingBrightness) {
+      void this._ignoreFailure(() => platform('brightness').set(level));
+      this._brightness = level;
+    } else {
+      void this._ignoreFailure(() => platform('mediaVolume').set(level));
+      if (this._player !== null) void this._player.setVolume(level * 100).catch(ignore);
+      this._volume = level;
+    }
+    this._showAdjustIndicator = true;
+    this.redraw();
+  };
+
+  readonly _onScaleEnd = (_details?: ScaleEndDetails): void => {
+    if (!this._adjusting) return;
+    this._adjusting = false;
+    if (this._indicatorHideTimer !== null) clearTimeout(this._indicatorHideTimer);
+    this._indicatorHideTimer = setTimeout(() => {
+      this._indicatorHideTimer = null;
+      if (!this.shown) return;
+      this._showAdjustIndicator = false;
+      this.redraw();
+    }, INDICATOR_HIDE_MS);
+  };
+
+  /** The zoom at which the fitted picture covers the whole screen, 1 to 5; 2.5 while the shape is unknown. */
+  _maxZoom(): number {
+    const size = this._player?.videoSize ?? null;
+    const w = size?.width ?? 0;
+    const h = size?.height ?? 0;
+    if (w <= 0 || h <= 0) return DEFAULT_MAX_ZOOM;
+    const screen = this._host.screenSize();
+    if (screen.height === 0) return DEFAULT_MAX_ZOOM;
+    const video = w / h;
+    const shape = screen.width / screen.height;
+    return clamp(video > shape ? video / shape : shape / video, 1.0, MAX_ZOOM);
+  }
+
+  async _initHardwareControls(): Promise<void> {
+    try {
+      const brightness = await platform('brightness').get();
+      if (this.shown) {
+        this._brightness = brightness;
+        this.redraw();
+      }
+    } catch {
+      // Keeps 0.5.
+    }
+    try {
+      const volume = platform('mediaVolume');
+      await volume.setSystemPanelSuppressed(true);
+      const level = await volume.get();
+      // Closed meanwhile: the close has already removed the listener it knew of.
+      if (!this.shown) return;
+      this._volume = level;
+      this.redraw();
+      this._volumeSub = volume.watch((next) => {
+        if (!this.shown) return;
+        this._volume = next;
+        this.redraw();
+      });
+    } catch {
+      // Keeps 1.0.
+    }
+  }
+
+  // ---- Orientation
+
+  _setLandscape(): void {
+    void this._ignoreFailure(() => platform('orientationLock').set('landscape'));
+    void this._ignoreFailure(() => platform('systemChrome').setBarMode('hidden'));
+  }
+
+  async _setupManualFlipFallback(): Promise<void> {
+    // Set-ups may overlap (a return to the foreground during the first): the latest one wins.
+    const setup = ++this._flipSetups;
+    const previous = this._orientationSub;
+    if (previous !== null) {
+      this._orientationSub = null;
+      await previous.cancel().catch(ignore);
+    }
+    this._orientationSub = null;
+    this._referenceLandscape = null;
+    if (this.shown && this._flipped) {
+      this._flipped = false;
+      this.redraw();
+    }
+    const autoRotate = await this._isSystemAutoRotateEnabled();
+    if (!this.shown || autoRotate || setup !== this._flipSetups) return;
+    try {
+      this._orientationSub = platform('orientationSensor').watch(this._onSensorOrientation);
+    } catch {
+      // No sensor: the screen stays unturned.
+    }
+  }
+
+  /** A missing answer, a failure or anything but a boolean counts as "on". */
+  async _isSystemAutoRotateEnabled(): Promise<boolean> {
+    try {
+      const answer = await platform('autoRotate').invokeIsEnabled();
+      return typeof answer === 'boolean' ? answer : true;
+    } catch {
+      return true;
+    }
+  }
+
+  readonly _onSensorOrientation = (reading: SensorOrientation): void => {
+    if (reading !== 'landscapeLeft' && reading !== 'landscapeRight') return;
+    this._referenceLandscape ??= reading;
+    const turned = reading !== this._referenceLandscape;
+    if (turned !== this._flipped && this.shown) {
+      this._flipped = turned;
+      this.redraw();
+    }
+  };
+
+  /** A platform request nobody waits for: its failure changes nothing. */
+  private async _ignoreFailure(request: () => Promise<void>): Promise<void> {
+    try {
+      await request();
+    } catch {
+      // Nothing to do.
+    }
+  }
+}

@@ -1,0 +1,173 @@
+// A scripted playback engine and the player's device services for the player's state tests.
+import type {
+  AppLifecycle,
+  LifecycleState,
+  Platform,
+  SensorOrientation,
+  Subscription,
+} from '../platform';
+import type { EngineReports, Media, PlaybackEngine, ReportStream, VideoSize } from '../platform/engine/types';
+
+/** Settles when the test says so; `pending` tells whether it still waits. */
+export function gate<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class ScriptedReport<T> implements ReportStream<T> {
+  readonly listeners = new Set<(value: T) => void>();
+  listen(listener: (value: T) => void): Subscription {
+    this.listeners.add(listener);
+    return { cancel: async () => void this.listeners.delete(listener) };
+  }
+  emit(value: T): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
+/** Records each operation in `ops`; `hold` makes the next open wait for the test. */
+export class ScriptedEngine implements PlaybackEngine {
+  readonly reports = {
+    playing: new ScriptedReport<boolean>(),
+    duration: new ScriptedReport<number>(),
+    buffering: new ScriptedReport<boolean>(),
+    error: new ScriptedReport<string>(),
+    ended: new ScriptedReport<void>(),
+  } satisfies EngineReports;
+  readonly ops: string[] = [];
+  readonly opened: Media[] = [];
+  playing = false;
+  videoSize: VideoSize | null = null;
+  released = false;
+  /** When set, the next open waits for it. */
+  holdOpen: Promise<void> | null = null;
+
+  private check(op: string): void {
+    this.ops.push(op);
+    if (this.released) throw new Error('The playback engine has been released');
+  }
+
+  async open(media: Media): Promise<void> {
+    this.check(`open ${media.url}`);
+    this.opened.push(media);
+    const hold = this.holdOpen;
+    this.holdOpen = null;
+    if (hold) await hold;
+    this.playing = true;
+  }
+  async setVolume(volume: number): Promise<void> {
+    this.check(`volume ${volume}`);
+  }
+  async play(): Promise<void> {
+    this.check('play');
+  }
+  async pause(): Promise<void> {
+    this.check('pause');
+    this.playing = false;
+  }
+  async setProperty(name: string, value: string): Promise<void> {
+    this.check(`set ${name}=${value}`);
+  }
+  async release(): Promise<void> {
+    this.ops.push('release');
+    this.released = true;
+    this.playing = false;
+  }
+
+  /** Opens recorded so far. */
+  get opens(): string[] {
+    return this.ops.filter((op) => op.startsWith('open '));
+  }
+
+  listenerCount(): number {
+    return Object.values(this.reports).reduce((sum, report) => sum + report.listeners.size, 0);
+  }
+}
+
+/** The player's device services, each call recorded in `calls`. */
+export function playerPlatform() {
+  const calls: string[] = [];
+  const log: string[] = [];
+  const engines: ScriptedEngine[] = [];
+  let lifecycleListener: ((state: LifecycleState) => void) | null = null;
+  let volumeListener: ((value: number) => void) | null = null;
+  const sensorListeners = new Set<(reading: SensorOrientation) => void>();
+  const answers = {
+    brightness: async (): Promise<number> => 0.3,
+    volume: async (): Promise<number> => 0.6,
+    autoRotate: async (): Promise<unknown> => true,
+  };
+  const subscription = (name: string, onCancel: () => void): Subscription => ({
+    cancel: async () => {
+      calls.push(`cancel ${name}`);
+      onCancel();
+    },
+  });
+  const lifecycle: AppLifecycle = {
+    state: 'resumed',
+    watch(onChange) {
+      calls.push('watch lifecycle');
+      lifecycleListener = onChange;
+      return subscription('lifecycle', () => (lifecycleListener = null));
+    },
+  };
+  const bindings: Partial<Platform> = {
+    debugLog: { write: (line) => log.push(line) },
+    lifecycle,
+    orientationLock: { set: async (orientation) => void calls.push(`orientation ${orientation}`) },
+    systemChrome: { setBarMode: async (mode) => void calls.push(`bars ${mode}`) },
+    brightness: {
+      get: () => (calls.push('brightness get'), answers.brightness()),
+      set: async (value) => void calls.push(`brightness ${value}`),
+      reset: async () => void calls.push('brightness reset'),
+    },
+    mediaVolume: {
+      get: () => (calls.push('volume get'), answers.volume()),
+      set: async (value) => void calls.push(`volume ${value}`),
+      setSystemPanelSuppressed: async (suppressed) => void calls.push(`volume panel off ${suppressed}`),
+      watch(onChange) {
+        calls.push('watch volume');
+        volumeListener = onChange;
+        return subscription('volume', () => (volumeListener = null));
+      },
+    },
+    orientationSensor: {
+      watch(onReading) {
+        calls.push('watch sensor');
+        sensorListeners.add(onReading);
+        return subscription('sensor', () => sensorListeners.delete(onReading));
+      },
+    },
+    autoRotate: { invokeIsEnabled: () => (calls.push('auto-rotate?'), answers.autoRotate()) },
+    engine: {
+      initialise: async () => {},
+      create: () => {
+        calls.push('engine create');
+        const engine = new ScriptedEngine();
+        engines.push(engine);
+        return engine;
+      },
+      createVideoSurface: (engine) => (calls.push('surface create'), { engine }),
+    },
+  };
+  return {
+    bindings,
+    calls,
+    log,
+    engines,
+    answers,
+    lifecycle: (state: LifecycleState) => lifecycleListener?.(state),
+    hardwareVolume: (value: number) => volumeListener?.(value),
+    sensor: (reading: SensorOrientation) => {
+      for (const listener of [...sensorListeners]) listener(reading);
+    },
+    sensorListenerCount: () => sensorListeners.size,
+    hasVolumeListener: () => volumeListener !== null,
+    hasLifecycleListener: () => lifecycleListener !== null,
+  };
+}
