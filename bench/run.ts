@@ -10,6 +10,7 @@ import type { MpvEvent, MpvHandle } from '../src/platform/engine/mpv_client';
 import { CREATION_OPTIONS, MpvEngine } from '../src/platform/engine/mpv_engine';
 import type { PlaybackEngine } from '../src/platform/engine/types';
 import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
+import { scaleFigures } from './scale';
 
 // glibc reads it at start-up: without it, RSS over many handles grows with per-thread arenas.
 // The JS heap is collected before each RSS sample, so what remains is native memory.
@@ -229,6 +230,7 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
   }
+  await scaleFigures();
 }
 
 main().catch((error: unknown) => {
