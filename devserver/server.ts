@@ -54,7 +54,8 @@ export interface DevServer {
   readonly port: number;
   requests(filter?: { path?: string | RegExp; method?: string }): RecordedRequest[];
   clearRequests(): void;
-  setFault(route: ApiRoute, fault: RouteFault | null): void;
+  /** An API route's answer, or the waits of every logo ('/logos/': hang, delay and drop only). */
+  setFault(route: ApiRoute | '/logos/', fault: RouteFault | null): void;
   setStreamFault(channelId: string, fault: StreamFault | null): void;
   clearFaults(): void;
   setCatalogue(catalogue: unknown[] | 'default' | GeneratedShape): void;
@@ -256,7 +257,7 @@ class Backend implements DevServer {
     this.recorded.length = 0;
   }
 
-  setFault(route: ApiRoute, fault: RouteFault | null): void {
+  setFault(route: ApiRoute | '/logos/', fault: RouteFault | null): void {
     if (fault) this.routeFaults.set(route, fault);
     else this.routeFaults.delete(route);
     this.waits.changed();
@@ -345,7 +346,10 @@ class Backend implements DevServer {
       return fault?.bodyDelayMs ? this.sendSlowly(res, answer, fault.bodyDelayMs) : send(res, answer);
     }
     if (path.startsWith('/proxy/')) return this.proxy(req, path, query, res);
-    if (path.startsWith('/logos/')) return send(res, this.logo(path.slice('/logos/'.length)));
+    if (path.startsWith('/logos/')) {
+      if ((await this.routeGate('/logos/', res)) === 'gone') return;
+      return send(res, this.logo(path.slice('/logos/'.length)));
+    }
     if (path === '/') return send(res, text(200, 'Kivo TV development backend\n'));
     send(res, text(404, 'not found'));
   }

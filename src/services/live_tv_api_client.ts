@@ -76,7 +76,11 @@ export const LiveTvApiClient = {
   deriveCategories(channels: readonly LiveChannel[]): CategoryEntry[] {
     const seen = new Set<string>();
     const entries: CategoryEntry[] = [{ category_id: 'All', category_name: 'All' }];
+    let previous: string | undefined;
     for (const { category } of channels) {
+      // Catalogues often list a category's channels together: a repeat needs no lookup.
+      if (category === previous) continue;
+      previous = category;
       if (!seen.has(category)) {
         seen.add(category);
         entries.push({ category_id: category, category_name: category });
