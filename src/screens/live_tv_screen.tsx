@@ -172,7 +172,7 @@ function ChannelGrid({
   onOpen: (channel: LiveChannel) => void;
   onRefresh: () => Promise<void>;
 }) {
-  const { width } = useScreenSize();
+  const { width, height } = useScreenSize();
   const insets = useSafeAreaInsets();
   // Every tile gets the same explicit size, so a short last row does not stretch.
   const tileWidth =
@@ -202,7 +202,8 @@ function ChannelGrid({
       // A desktop browser's scroll bar would take room from the tiles' row; devices overlay theirs.
       showsVerticalScrollIndicator={Platform.OS !== 'web'}
       alwaysBounceVertical
-      initialNumToRender={12}
+      // The first frame draws the rows a screen can show; the rest follow in later batches.
+      initialNumToRender={Math.ceil(height / rowStep)}
       windowSize={5}
       style={styles.screen}
     />
