@@ -17,6 +17,7 @@ export async function catalogueFigures(backend: BackendProcess): Promise<Figure[
   process.env.KIVO_BASE_ADDRESS = backend.url;
   const { LiveTvConfig } = await import('../src/services/live_tv_config');
   const { LiveTvState } = await import('../src/screens/live_tv_state');
+  const { exchange } = await import('../src/services/http');
   const { installPlatform } = await import('../src/platform');
   if (LiveTvConfig.baseAddress !== backend.url) {
     throw new Error(`bench: the services were loaded for ${LiveTvConfig.baseAddress} before the catalogue figures`);
@@ -56,6 +57,7 @@ export async function catalogueFigures(backend: BackendProcess): Promise<Figure[
     const body = await (await fetch(`${backend.url}/api/channels`)).text();
     const loads: number[] = [];
     const parses: number[] = [];
+    const transfers: number[] = [];
     await load(shape.generated); // warm-up
     for (let round = 0; round < rounds; round++) {
       collect();
@@ -64,11 +66,16 @@ export async function catalogueFigures(backend: BackendProcess): Promise<Figure[
       const start = performance.now();
       JSON.parse(body);
       parses.push(performance.now() - start);
+      collect();
+      // What the network part of the load costs: the same request, the body read, nothing done with it.
+      const sent = performance.now();
+      await exchange({ method: 'GET', url: `${backend.url}/api/channels`, headers: new Map(), timeLimitMs: 20_000 });
+      transfers.push(performance.now() - sent);
     }
     const [ours, theirs] = [median(loads), median(parses)];
     figures.push({
       figure: `fetch -> channel map, ${label} (${(body.length / 1e6).toFixed(1)} MB), against JSON.parse of the same body (Node)`,
-      measured: `${ms(ours)} vs ${ms(theirs)}`,
+      measured: `${ms(ours)} vs ${ms(theirs)} (the transfer alone ${ms(median(transfers))})`,
       ratio: ours / theirs,
       goal: '<= x2',
     });
