@@ -1,9 +1,28 @@
 import type { ExpoConfig } from 'expo/config';
+import { require as requireTs } from 'tsx/cjs/api';
 
-// The backend is a build setting: KIVO_BASE_ADDRESS at build time, the local backend otherwise.
-const baseAddress = process.env.KIVO_BASE_ADDRESS ?? 'http://127.0.0.1:9000';
-// Host of the external placeholder-image service used for channels without a logo.
-const placeholderHost = process.env.KIVO_PLACEHOLDER_HOST ?? 'placehold.co';
+// The app's own rules for the settings, so the build and the app cannot disagree. Expo compiles
+// this file but not what it imports, hence tsx.
+const { allowsCleartext, makeBuildSettings } = requireTs(
+  './src/platform/build_settings_common.ts',
+  __filename,
+) as typeof import('./src/platform/build_settings_common');
+
+// The backend is a build setting: KIVO_BASE_ADDRESS at build time, the local backend when it is
+// unset or empty. It is checked here, so a bad value stops the build instead of the app.
+function buildSettings() {
+  try {
+    return makeBuildSettings({
+      baseAddress: process.env.KIVO_BASE_ADDRESS,
+      // Host of the external placeholder-image service used for channels without a logo.
+      placeholderHost: process.env.KIVO_PLACEHOLDER_HOST,
+    });
+  } catch (error) {
+    throw new Error(`KIVO_BASE_ADDRESS: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+const { baseAddress, placeholderLogoAddress } = buildSettings();
 
 const config: ExpoConfig = {
   name: 'Kivo TV',
@@ -29,14 +48,12 @@ const config: ExpoConfig = {
       'expo-splash-screen',
       { image: './assets/kivo_splash.png', backgroundColor: '#FFFFFF', imageWidth: 240, resizeMode: 'contain' },
     ],
-    // Android refuses plain-HTTP requests (catalogue, session, logos) unless the app allows them;
-    // only a build for an http:// backend does.
-    ['expo-build-properties', { android: { usesCleartextTraffic: baseAddress.startsWith('http:') } }],
+    // Android refuses plain-HTTP requests (catalogue, session, stream, logos) unless the app allows
+    // them; only a build for an http:// backend does. A build for an https:// backend stays
+    // encrypted throughout: an http:// logo is refused there and its tile shows the fallback.
+    ['expo-build-properties', { android: { usesCleartextTraffic: allowsCleartext(baseAddress) } }],
   ],
-  extra: {
-    baseAddress,
-    placeholderLogoAddress: `https://${placeholderHost}/150?text=TV`,
-  },
+  extra: { baseAddress, placeholderLogoAddress },
 };
 
 export default config;

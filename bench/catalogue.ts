@@ -2,7 +2,8 @@
 // channel map) against JSON.parse of the same body, on the backend's generated catalogue.
 import type { GeneratedShape } from '../devserver/catalogue';
 import type { BackendProcess } from './backend_process';
-import { type Figure, median, ms } from './figures';
+import { type Figure, ms } from './figures';
+import { median } from './shared';
 
 const SHAPES: { shape: GeneratedShape; rounds: number; label: string }[] = [
   { shape: { generated: 10_000, categories: 1_000 }, rounds: 21, label: '10 000 channels in 1 000 categories' },

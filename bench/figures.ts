@@ -7,12 +7,6 @@ export interface Figure {
   goal: string;
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 export function printFigures(title: string, figures: Figure[]): void {

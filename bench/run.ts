@@ -6,11 +6,13 @@ import { readdirSync } from 'node:fs';
 
 import { startDevServer, type DevServer } from '../devserver/server';
 import { installPlatform } from '../src/platform';
-import type { MpvEvent, MpvHandle } from '../src/platform/engine/mpv_client';
-import { CREATION_OPTIONS, MpvEngine } from '../src/platform/engine/mpv_engine';
+import { MpvEngine } from '../src/platform/engine/mpv_engine';
 import type { PlaybackEngine } from '../src/platform/engine/types';
 import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
+import { playerBenchmarks } from './player';
 import { scaleFigures } from './scale';
+import { BareMpv, DEFAULT_TERMINATION, ENGINE_SETTINGS, median, NODE_OPTIONS, type Options, timeout } from './shared';
+import { tabCountFigure } from './web_tabs';
 
 // glibc reads it at start-up: without it, RSS over many handles grows with per-thread arenas.
 // The JS heap is collected before each RSS sample, so what remains is native memory.
@@ -24,26 +26,13 @@ if (process.env.MALLOC_ARENA_MAX !== '2' || typeof globalThis.gc !== 'function')
 
 const ROUNDS = 21;
 const CYCLES = 50;
-const WAIT_MS = 30_000;
 const CHANNELS = ['news 24/7', 'sport-one'];
-type Options = readonly (readonly [string, string])[];
-const NODE_OPTIONS: Options = [['ao', 'null']];
 
 let server: DevServer;
 let session: string;
 
 const url = (channelId: string) => `${server.url}/proxy/${encodeURIComponent(channelId)}/video.m3u8?session=${session}`;
 const media = (channelId: string) => ({ url: url(channelId), headers: new Map([['Referer', `${server.url}/`]]) });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
-function timeout(what: string): Promise<never> {
-  return new Promise((_, reject) => setTimeout(() => reject(new Error(`bench: no ${what} within ${WAIT_MS} ms`)), WAIT_MS).unref());
-}
 
 /** Resolves when the engine reports buffering off after the start of the load under way. */
 function firstFrame(engine: PlaybackEngine): Promise<void> {
@@ -67,46 +56,6 @@ function newEngine(options: Options = NODE_OPTIONS): MpvEngine {
   nodeEngine.createVideoSurface(engine);
   return engine;
 }
-
-/** A bare libmpv handle through the same binding, with the engine's settings unless replaced. */
-class BareMpv {
-  private waiters: ((event: MpvEvent) => void)[] = [];
-  handle: MpvHandle = 0;
-
-  static async create(options: Options): Promise<BareMpv> {
-    const bare = new BareMpv();
-    const client = nodeMpvClient();
-    bare.handle = await client.create((event) => bare.waiters.forEach((w) => w(event)));
-    for (const [name, value] of options) await client.setOptionString(bare.handle, name, value);
-    await client.initialize(bare.handle);
-    await client.setPropertyString(bare.handle, 'pause', 'no');
-    return bare;
-  }
-
-  /** Runs `args` and resolves with the milliseconds to the next PLAYBACK_RESTART. */
-  async timeToRestart(args: string[]): Promise<number> {
-    const restarted = new Promise<void>((resolve) => {
-      const waiter = (event: MpvEvent) => {
-        if (event.type !== 'playback-restart') return;
-        this.waiters = this.waiters.filter((w) => w !== waiter);
-        resolve();
-      };
-      this.waiters.push(waiter);
-    });
-    const start = performance.now();
-    await nodeMpvClient().commandAsync(this.handle, 1, args);
-    await Promise.race([restarted, timeout('PLAYBACK_RESTART')]);
-    return performance.now() - start;
-  }
-
-  destroy(): Promise<void> {
-    return nodeMpvClient().terminateDestroy(this.handle);
-  }
-}
-
-const ENGINE_SETTINGS: Options = [...CREATION_OPTIONS, ...NODE_OPTIONS];
-// libmpv's own default for what the engine changes about switching (later options win).
-const DEFAULT_TERMINATION: Options = [['demuxer-termination-timeout', '0.1']];
 
 async function engineOpen(round: number): Promise<number> {
   const engine = newEngine();
@@ -227,6 +176,8 @@ async function main(): Promise<void> {
     );
     console.log(`RSS every 10 cycles: ${memory.rss.filter((_, i) => i % 10 === 9).map(mib).join(', ')}`);
     console.log(`live handles after the cycles: ${memory.live}; threads ${memory.threadsBefore} before, ${memory.threadsAfter} after`);
+    await playerBenchmarks();
+    console.log(await tabCountFigure());
   } finally {
     await server.close();
   }

@@ -6,7 +6,7 @@ import type { Page, Request } from 'playwright-core';
 import type { GeneratedShape } from '../devserver/catalogue';
 import { exportWeb, launchBrowser, serveStatic } from '../e2e/harness';
 import type { BackendProcess } from './backend_process';
-import { median } from './figures';
+import { median } from './shared';
 
 const VIEWPORT = { width: 412, height: 892 };
 const WAIT_MS = 60_000;

@@ -52,6 +52,8 @@ export interface StreamFault {
 export interface DevServer {
   readonly url: string;
   readonly port: number;
+  /** When the live streams began (ms since the epoch): their sequence numbers count from it. */
+  readonly liveSince: number;
   requests(filter?: { path?: string | RegExp; method?: string }): RecordedRequest[];
   clearRequests(): void;
   /** An API route's answer, or the waits of every logo ('/logos/': hang, delay and drop only). */
@@ -69,6 +71,10 @@ export interface DevServerOptions {
   publicUrl?: string;
   /** What the key of an encrypted stream wants after "Bearer " (DEV_BEARER_TOKEN by default). */
   bearerToken?: string;
+  /** Sessions it knows from the start, as a backend that keeps them across a restart does. */
+  sessions?: readonly string[];
+  /** The live streams' start (ms since the epoch): a restarted backend goes on where it was. */
+  liveSince?: number;
 }
 
 const API_ROUTES: readonly string[] = ['/api/channels', '/api/session', '/api/report'];
@@ -220,8 +226,10 @@ class Backend implements DevServer {
   constructor(
     options: DevServerOptions,
     private readonly hls: LiveHls,
+    readonly liveSince: number,
   ) {
     this.catalogue = options.catalogue ?? 'default';
+    for (const session of options.sessions ?? []) this.sessions.add(session);
     this.server = http.createServer((req, res) => {
       this.handle(req, res).catch(() => drop(res));
     });
@@ -512,7 +520,8 @@ class Backend implements DevServer {
 
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const media = options.hls === false ? null : await prepareHlsMedia();
-  const backend = new Backend(options, new LiveHls(media, Date.now(), options.bearerToken));
+  const liveSince = options.liveSince ?? Date.now();
+  const backend = new Backend(options, new LiveHls(media, liveSince, options.bearerToken), liveSince);
   await backend.listen(options);
   return backend;
 }

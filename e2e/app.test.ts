@@ -137,6 +137,25 @@ describe('the web app against the development backend', () => {
     await until(selectedTab, (label) => label === second);
   });
 
+  it('the red underline spans the selected tab and slides to the next one with a swipe', async () => {
+    await boot();
+    const box = (locator: ReturnType<Page['getByRole']>) => locator.boundingBox() as Promise<Box>;
+    const underline = () => box(page.getByTestId('tab-indicator'));
+    const [first, second] = [await box(page.getByRole('tab').nth(0)), await box(page.getByRole('tab').nth(1))];
+    const under = async (tab: Box) => {
+      const line = await underline();
+      return Math.abs(line.x - tab.x) < 0.5 && Math.abs(line.width - tab.width) < 0.5 && Math.abs(line.y + line.height - (tab.y + tab.height)) < 0.5;
+    };
+    expect(await under(first)).toBe(true);
+    await drag(360, 600, -150, 0, async () => {
+      const line = await underline();
+      expect(line.x).toBeGreaterThan(first.x + 1);
+      expect(line.x).toBeLessThan(second.x - 1);
+    });
+    await until(selectedTab, (label) => label === categoriesInOrder()[1]);
+    await until(() => under(second), (done) => done);
+  });
+
   it('lays the grid out in three equal columns, also in a short last row, whatever the names', async () => {
     // More rows than the page holds, the last one short; an empty name and one that is cut.
     const logo = `${backend.url}/logos/news247.png`;
@@ -247,6 +266,7 @@ describe('the web app against the development backend', () => {
     await page.goBack();
     await page.getByRole('tab').first().waitFor();
     await page.getByRole('heading', { name: 'Sport One' }).waitFor({ state: 'detached' });
-    expect(new URL(page.url()).pathname).toBe('/');
+    // The player refuses the back action and leaves by its own pop, which the address follows.
+    await until(async () => new URL(page.url()).pathname, (path) => path === '/');
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { main } from './main';
 import { LiveChannel } from './models/live_channel_model';
 import { uninstallPlatform } from './platform';
+import { playerPlatform } from './screens/player_fakes';
 import { fakeMonitor, fakeStartUpBindings, settle } from './screens/test_fakes';
 import { navigatorKey } from './services/app_nav';
 import { AuthService } from './services/auth_service';
@@ -91,7 +92,8 @@ describe('the flow', () => {
     jest.spyOn(console, 'warn').mockImplementation((message, ...rest) => {
       if (!String(message).startsWith('Non-serializable values')) warn(message, ...rest);
     });
-    const { Root, startUp } = main(fakes.bindings);
+    // The player's own device services; it gets no engine here.
+    const { Root, startUp } = main({ ...playerPlatform().bindings, ...fakes.bindings });
     render(<Root />);
     await act(() => startUp);
     expect(splashShown()).toBe(true);
@@ -107,7 +109,12 @@ describe('the flow', () => {
     expect(navigatorKey.getCurrentRoute()?.name).toBe('LivePlayer');
     expect(navigatorKey.getCurrentRoute()?.params).toMatchObject({ channel: sports });
 
+    // The player refuses the back action and leaves by itself, after restoring portrait.
+    const portrait = () => fakes.calls.filter((call) => call === 'orientation portraitUp').length;
+    const before = portrait();
     await act(async () => navigatorKey.goBack());
+    await act(() => settle());
+    expect(portrait()).toBeGreaterThan(before);
     expect(navigatorKey.getCurrentRoute()?.name).toBe('LiveTv');
     expect(navigatorKey.getRootState()?.routes.map((route) => route.name)).toEqual(['LiveTv']);
   });

@@ -1,7 +1,7 @@
 // The Android module's C glue against libmpv's and the JDK's headers, the agreement of its three
 // surfaces (MpvClient, the Kotlin module, the JNI functions), and the glue run for real: built for
 // this machine, driven from a JVM over Debian's libmpv.
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -34,11 +34,39 @@ describe('the Android glue', () => {
     const body = client.slice(client.indexOf('export interface MpvClient {'));
     const clientCalls = names(body.slice(0, body.indexOf('\n}')), /^ {2}(\w+)\(/gm);
     const module = readFileSync(join(KOTLIN, 'KivoMpvModule.kt'), 'utf8');
-    expect(names(module, /AsyncFunction\("(\w+)"\)/g)).toEqual(clientCalls);
+    // And the one call of the engine binding's start-up, made before any handle exists.
+    expect(names(module, /AsyncFunction\("(\w+)"\)/g)).toEqual([...clientCalls, 'loadLibrary'].sort());
 
     const natives = names(readFileSync(join(KOTLIN, 'MpvNative.kt'), 'utf8'), /external fun (\w+)\(/g);
     expect(names(readFileSync(GLUE, 'utf8'), /JNI_FN\((\w+)\)\(/g)).toEqual(natives);
   });
+});
+
+// The module's Kotlin against stand-ins for the Android SDK and expo-modules-core (stubs/: only
+// what the module uses, each with the real declaration), with the compiler from the npm registry.
+describe('the Android module\'s Kotlin', () => {
+  let out: string;
+  beforeAll(() => {
+    out = mkdtempSync(join(tmpdir(), 'kivo-kotlin-'));
+  });
+  afterAll(() => rmSync(out, { recursive: true, force: true }));
+
+  test('compiles against the SDK and Expo stubs', () => {
+    const compiler = join(ROOT, 'node_modules/kotlin-compiler');
+    const sources = (dir: string) =>
+      (readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[])
+        .filter((file) => /\.(kt|java)$/.test(file))
+        .map((file) => join(dir, file));
+    const args = [
+      '-classpath', join(compiler, 'lib/kotlinx-coroutines-core-jvm.jar'),
+      '-d', out,
+      ...sources(join(ANDROID, '../../stubs')),
+      ...sources(KOTLIN),
+    ];
+    const run = spawnSync(join(compiler, 'bin/kotlinc-jvm'), args, { encoding: 'utf8', timeout: 240_000 });
+    expect({ status: run.status, errors: run.stderr }).toEqual({ status: 0, errors: expect.not.stringContaining('error:') });
+    expect(existsSync(join(out, 'com/tervoni/kivompv/KivoMpvModule.class'))).toBe(true);
+  }, 300_000);
 });
 
 // MpvNative's natives as Java sees Kotlin's @JvmStatic members, driving one handle: options,
@@ -63,7 +91,11 @@ public class MpvNative {
   static native int setPropertyString(long c, byte[] n, byte[] v);
   static native String getProperty(long c, byte[] n, byte[] f);
   static native String waitEvent(long c, double t);
+  static native void wakeup(long c);
   static native void terminateDestroy(long c);
+  static native int attachSurface(long c, Object surface);
+  static native int detachSurface(long c);
+  static native boolean javaVmShared();
   static byte[] b(String s) { return s.getBytes(StandardCharsets.UTF_8); }
   static void out(String what, Object value) { System.out.println(what + " " + value); }
   public static void main(String[] args) {
@@ -102,6 +134,24 @@ public class MpvNative {
     out("get", getProperty(c, b("playlist-count"), b("int64")));
     out("get", getProperty(c, b("no-such-property"), b("string")));
     out("get", getProperty(c, b("pause"), b("no-such-format")));
+    // Any object stands in for the android.view.Surface: the glue only holds a reference to it.
+    Object surface = new Object();
+    out("surface", attachSurface(c, surface) + " " + getProperty(c, b("wid"), b("int64")));
+    out("surface", attachSurface(c, new Object()) + " " + getProperty(c, b("wid"), b("int64")));
+    out("surface", detachSurface(c) + " " + getProperty(c, b("wid"), b("int64")));
+    out("surface", detachSurface(c) + " " + getProperty(c, b("wid"), b("int64")));
+    out("surface", attachSurface(c, surface) + " " + getProperty(c, b("wid"), b("int64")));
+    // A wait for events ends at once on wakeup (the queue drained first).
+    while (waitEvent(c, 0) != null) {}
+    new Thread(() -> {
+      try { Thread.sleep(300); } catch (InterruptedException e) {}
+      wakeup(c);
+    }).start();
+    long start = System.nanoTime();
+    String woken = waitEvent(c, 30);
+    out("wakeup", woken + " " + (System.nanoTime() - start) / 1000000);
+    out("vm", javaVmShared());
+    // Destroyed with a surface attached: the glue drops its reference.
     terminateDestroy(c);
   }
 }
@@ -158,5 +208,29 @@ describe('the Android glue over real libmpv', () => {
     ]);
     for (const failed of gets.slice(4)) expect(failed).toEqual({ status: expect.any(Number), value: null });
     for (const failed of gets.slice(4)) expect(failed.status).toBeLessThan(0);
+
+    // Attach, a refused second attach (the first surface stays), detach twice, attach again.
+    const surfaces = lines.filter((l) => l.kind === 'surface').map((l) => {
+      const [status, value] = [l.text.slice(0, l.text.indexOf(' ')), l.text.slice(l.text.indexOf(' ') + 1)];
+      return { status: Number(status), wid: (JSON.parse(value) as { value: number }).value };
+    });
+    const wid = surfaces[0].wid;
+    expect(wid).not.toBe(0);
+    expect(surfaces).toEqual([
+      { status: 0, wid },
+      { status: expect.any(Number), wid },
+      { status: 0, wid: 0 },
+      { status: 0, wid: 0 },
+      { status: 0, wid: expect.any(Number) },
+    ]);
+    expect(surfaces[1].status).toBeLessThan(0);
+    expect(surfaces[4].wid).not.toBe(0);
+
+    const [event, ms] = lines.find((l) => l.kind === 'wakeup')!.text.split(' ');
+    expect(event).toBe('null');
+    expect(Number(ms)).toBeGreaterThanOrEqual(250);
+    expect(Number(ms)).toBeLessThan(10_000);
+    // Debian's FFmpeg is not Android's: the JavaVM hand-off finds nothing to give it to.
+    expect(lines.find((l) => l.kind === 'vm')?.text).toBe('false');
   });
 });

@@ -304,6 +304,38 @@ describe('live HLS', () => {
   });
 });
 
+describe('restart', () => {
+  /** Over a new connection each time (a pooled one would be the closed server's). */
+  const getText = (url: string) =>
+    new Promise<string>((resolve, reject) => {
+      http.get(url, { agent: false }, (res) => {
+        let body = '';
+        res.setEncoding('utf8');
+        res.on('data', (part: string) => (body += part));
+        res.on('end', () => resolve(body));
+      }).on('error', reject);
+    });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('restarted on the same port with the sessions and the clock it had, goes on where it was', async () => {
+    jest.spyOn(Date, 'now').mockReturnValue(Date.now());
+    const first = await startDevServer({ hls: false });
+    const { session: kept } = JSON.parse(await getText(`${first.url}/api/session`)) as { session: string };
+    const playlist = `${first.url}/proxy/kids-fun/video.m3u8?session=${kept}`;
+    const before = await getText(playlist);
+    const { port, liveSince } = first;
+    const sessions = first.liveSessions();
+    await first.close();
+    const next = await startDevServer({ hls: false, port, liveSince, sessions });
+    try {
+      expect(next.url).toBe(first.url);
+      expect(await getText(playlist)).toBe(before);
+    } finally {
+      await next.close();
+    }
+  });
+});
+
 describe('close', () => {
   it('ends held requests and keep-alive sockets', async () => {
     const own = await startDevServer({ hls: false });

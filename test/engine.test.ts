@@ -387,6 +387,31 @@ describe('several engines', () => {
   });
 });
 
+describe('request headers', () => {
+  it('sends no header entry that holds a line break, and no line it would have injected', async () => {
+    server.clearRequests();
+    const { engine, waitFor } = createEngine();
+    await engine.open(
+      media('weather-now', [
+        ['Referer', 'http://kivo.test/'],
+        ['Authorization', 'Bearer x\r\nX-Injected: yes'],
+        ['X-Other', 'a\r\n\r\nGET /injected HTTP/1.1'],
+      ]),
+    );
+    await waitFor((r) => /^duration [1-9]\d*$/.test(r));
+    const requests = server.requests();
+    expect(requests.some((r) => r.path.endsWith('.ts'))).toBe(true);
+    expect(requests.filter((r) => !r.path.startsWith('/proxy/'))).toEqual([]);
+    for (const request of requests) {
+      expect([request.headers.referer, request.headers.authorization, request.headers['x-injected']]).toEqual([
+        'http://kivo.test/',
+        undefined,
+        undefined,
+      ]);
+    }
+  });
+});
+
 it('names the Debian package when libmpv is missing', () => {
   expect(() => openLibmpv('libmpv-not-there.so.2')).toThrow(/libmpv-not-there\.so\.2.*Debian package libmpv2/);
 });

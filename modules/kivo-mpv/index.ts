@@ -11,6 +11,11 @@ export type KivoMpvEvents = {
 export declare class KivoMpvNativeModule extends NativeModule<KivoMpvEvents> {
   /** The app's cache folder (absolute path), for mpv's "cache-dir". */
   readonly cacheDir: string;
+  /**
+   * Loads the glue and libmpv (rejects when either is missing from the build); resolves with
+   * whether FFmpeg took the JavaVM, without which MediaCodec and the video output cannot work.
+   */
+  loadLibrary(): Promise<boolean>;
   /** mpv_create under an id the caller picks (unused so far). */
   create(handle: number): Promise<void>;
   setOptionString(handle: number, name: string, value: string): Promise<number>;

@@ -12,17 +12,29 @@ function placeholderAddressFor(host: string): string {
   return `https://${host}/150?text=TV`;
 }
 
-// scheme "://" host [":" port] [path]; no credentials, query or fragment. A regular expression
-// rather than URL, whose React Native version does not implement its parts.
-const BASE_ADDRESS_FORM = /^https?:\/\/[^/?#@\s]+(\/[^?#\s]*)?$/i;
+// scheme "://" host [":" port] [path]; no credentials, query, fragment, white space or control
+// character (the address is also the Referer header's value). A regular expression rather than
+// URL, whose React Native version does not implement its parts.
+const BASE_ADDRESS_FORM = /^https?:\/\/[^/?#@\s\x00-\x1f\x7f]+(\/[^?#\s\x00-\x1f\x7f]*)?$/i;
 
-/** Every backend address is baseAddress + "/...", so trailing slashes go and junk is refused. */
+/**
+ * Every backend address is baseAddress + "/...", so trailing slashes go and junk is refused. The
+ * scheme is written in lower case: libmpv and the placeholder rules compare it as written.
+ */
 export function normaliseBaseAddress(value: string): string {
   const trimmed = value.trim().replace(/\/+$/, '');
   if (!BASE_ADDRESS_FORM.test(trimmed)) {
-    throw new Error(`Base address "${value}" is not an http(s) address without query or fragment`);
+    throw new Error(
+      `Base address ${JSON.stringify(value)} is not an http(s) address without query or fragment ` +
+        '(the form is http://host:port or https://host:port)',
+    );
   }
-  return trimmed;
+  return trimmed.replace(/^https?/i, (scheme) => scheme.toLowerCase());
+}
+
+/** Plain-HTTP traffic is allowed only in a build whose backend is itself reached over http. */
+export function allowsCleartext(baseAddress: string): boolean {
+  return /^http:/i.test(baseAddress);
 }
 
 export function makeBuildSettings(from: {

@@ -25,7 +25,10 @@ async function showGrid(catalogue: LiveChannel[]) {
   jest.spyOn(LiveTvApiClient, 'fetchChannels').mockResolvedValue(catalogue);
   render(
     <ConnectivityScope>
-      <LiveTvScreen navigation={{ push: jest.fn() } as never} route={{ key: 'LiveTv', name: 'LiveTv' } as never} />
+      <LiveTvScreen
+        navigation={{ push: jest.fn(), addListener: () => () => undefined } as never}
+        route={{ key: 'LiveTv', name: 'LiveTv' } as never}
+      />
     </ConnectivityScope>,
   );
   await act(() => settle());

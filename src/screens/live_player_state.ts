@@ -185,6 +185,8 @@ export class LivePlayerState extends ScreenState {
       this._startUpFailed(error);
       return;
     }
+    // The view mounts the surface's picture, which the engine's first operations wait for.
+    this.redraw();
     const { reports } = player;
     this._playingSub = reports.playing.listen(this._onPlaying);
     this._durationSub = reports.duration.listen(this._onDuration);

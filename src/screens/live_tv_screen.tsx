@@ -1,8 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo } from 'react';
+import { type ComponentProps, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   FlatList,
   Platform,
   Pressable,
@@ -12,16 +13,18 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { TabBar, TabView, type SceneRendererProps, type NavigationState } from 'react-native-tab-view';
 
 import type { LiveChannel } from '../models/live_channel_model';
 import type { RootStackParamList } from '../services/app_nav';
+import { currentFocus, type FocusMark, focusView, keyProps, restoreFocus } from '../widgets/accessibility';
 import { AppBar } from '../widgets/app_bar';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { useConnectivity, useConnectivityLookup } from '../widgets/connectivity_scope';
 import { IconButton } from '../widgets/icon_button';
+import { Pager } from '../widgets/pager';
 import { PullRefreshControl } from '../widgets/pull_refresh_control';
 import { ScreenFrame, useScreenSize } from '../widgets/screen_frame';
+import { TabBar } from '../widgets/tab_bar';
 import { colors, text } from '../widgets/theme';
 import { useScreenState } from '../widgets/use_screen_state';
 import { LiveTvState } from './live_tv_state';
@@ -30,17 +33,42 @@ const GRID = { columns: 3, rowGap: 15, columnGap: 10, margin: 15, bottom: 20, as
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LiveTv'>;
 
+const messageOf = (state: LiveTvState) => state._error ?? 'No channels available';
+
 export function LiveTvScreen({ navigation }: Props) {
   const lookup = useConnectivityLookup();
+  // Where focus was when the player opened, and the refresh button, to come back to.
+  const opener = useRef<FocusMark | null>(null);
+  const refreshButton = useRef<View>(null);
   const state = useScreenState(
-    () => new LiveTvState(lookup, (params) => navigation.push('LivePlayer', params)),
+    () =>
+      new LiveTvState(lookup, (params) => {
+        opener.current = currentFocus();
+        navigation.push('LivePlayer', params);
+      }),
   );
   // Looked up while drawing: every notification of the service redraws this screen.
   const connectivity = useConnectivity();
   useEffect(() => state.onFirstFrame(), [state]);
 
+  // Back from the player: focus returns to the tile that opened it, or to the refresh button when
+  // the tabs have been reloaded since or the tile is gone. Where the platform does not tell which
+  // element had focus, it keeps its own choice for the tile.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        const back = state.takeFocusReturn(connectivity.isOnline);
+        const mark = opener.current;
+        opener.current = null;
+        if (back === null || (back === 'opener' && (mark === null || restoreFocus(mark)))) return;
+        if (refreshButton.current) focusView(refreshButton.current);
+      }),
+    [navigation, state, connectivity],
+  );
+
+  const view = state.view(connectivity.isOnline);
   let body;
-  switch (state.view(connectivity.isOnline)) {
+  switch (view) {
     case 'loading':
       body = <LoadingView />;
       break;
@@ -48,13 +76,22 @@ export function LiveTvScreen({ navigation }: Props) {
       body = <OfflineView />;
       break;
     case 'tabs':
-      body = <TabLayout state={state} />;
+      body = <TabLayout state={state} refreshButton={refreshButton} />;
       break;
     case 'message':
-      body = <MessageView message={state._error ?? 'No channels available'} onRefresh={state.refresh} />;
+      body = <MessageView message={messageOf(state)} onRefresh={state.refresh} />;
       break;
   }
-  return <ScreenFrame color={colors.background}>{body}</ScreenFrame>;
+  // The loading, offline and message views are status changes that screen readers announce as
+  // they appear; the tabs are not.
+  const live = view === 'tabs' ? 'none' : 'polite';
+  return (
+    <ScreenFrame color={colors.background}>
+      <View style={styles.screen} accessibilityLiveRegion={live} collapsable={false}>
+        {body}
+      </View>
+    </ScreenFrame>
+  );
 }
 
 function LoadingView() {
@@ -65,21 +102,40 @@ function LoadingView() {
   );
 }
 
+/** An icon that only decorates: screen readers skip it. */
+function Decoration({ name }: { name: ComponentProps<typeof MaterialIcons>['name'] }) {
+  return (
+    <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden collapsable={false}>
+      <MaterialIcons name={name} size={64} color={colors.grey} />
+    </View>
+  );
+}
+
 function OfflineView() {
   return (
     <View style={styles.screen}>
       <AppBar />
       <View style={styles.centred}>
-        <MaterialIcons name="wifi-off" size={64} color={colors.grey} />
-        <Text style={styles.headline}>You are offline</Text>
+        <Decoration name="wifi-off" />
+        <Text style={styles.headline} accessibilityRole="header">
+          You are offline
+        </Text>
         <Text style={styles.hint}>Live TV is not available offline.</Text>
       </View>
     </View>
   );
 }
 
+const PULL_HINT = 'Pull down to refresh';
+
+/**
+ * The message and its hint are one element for screen readers and the keyboard, with a "Reload"
+ * action (Enter in the preview) for those who cannot pull.
+ */
 function MessageView({ message, onRefresh }: { message: string; onRefresh: () => Promise<void> }) {
   const { height } = useScreenSize();
+  const reload = () => void onRefresh();
+  const label = /[.!?]$/.test(message) ? `${message} ${PULL_HINT}` : `${message}. ${PULL_HINT}`;
   return (
     <View style={styles.screen}>
       <AppBar />
@@ -89,10 +145,28 @@ function MessageView({ message, onRefresh }: { message: string; onRefresh: () =>
         refreshControl={pullToRefresh(onRefresh)}
       >
         <View style={{ height: height * 0.4 }} />
-        <View style={styles.column}>
-          <MaterialIcons name="tv-off" size={64} color={colors.grey} />
-          <Text style={[styles.headline, styles.greyText]}>{message}</Text>
-          <Text style={[styles.hint, styles.greyText]}>Pull down to refresh</Text>
+        <View
+          testID="message"
+          style={styles.column}
+          accessible
+          focusable
+          role="group"
+          accessibilityLabel={label}
+          accessibilityActions={[{ name: 'reload', label: 'Reload' }]}
+          onAccessibilityAction={({ nativeEvent }) => {
+            if (nativeEvent.actionName === 'reload') reload();
+          }}
+          {...keyProps((key) => {
+            if (key !== 'Enter') return false;
+            reload();
+            return true;
+          })}
+        >
+          <Decoration name="tv-off" />
+          <Text style={[styles.headline, styles.greyText]} accessibilityRole="header">
+            {message}
+          </Text>
+          <Text style={[styles.hint, styles.greyText]}>{PULL_HINT}</Text>
         </View>
       </ScrollView>
     </View>
@@ -112,50 +186,36 @@ function pullToRefresh(onRefresh: () => Promise<void>) {
   );
 }
 
-type TabRoute = { key: string; title: string };
-
-function TabLayout({ state }: { state: LiveTvState }) {
+function TabLayout({ state, refreshButton }: { state: LiveTvState; refreshButton: RefObject<View | null> }) {
   const { width } = useScreenSize();
-  const routes = useMemo<TabRoute[]>(
-    // Keys by position: a catalogue may hold two categories with the same id ("All").
-    () => state._categories.map((entry, index) => ({ key: String(index), title: entry.category_name })),
-    [state._categories],
-  );
-  const renderTabBar = (props: SceneRendererProps & { navigationState: NavigationState<TabRoute> }) => (
-    <AppBar
-      actions={<IconButton icon="refresh" label="Refresh channels" onPress={() => void state.refresh()} />}
-      bottom={
-        <TabBar
-          {...props}
-          scrollEnabled
-          activeColor={colors.primary}
-          inactiveColor={colors.grey}
-          style={styles.tabBar}
-          tabStyle={styles.tab}
-          indicatorStyle={styles.indicator}
-          android_ripple={{ color: 'rgba(244,67,54,0.2)' }}
-        />
-      }
-    />
-  );
+  const titles = useMemo(() => state._categories.map((entry) => entry.category_name), [state._categories]);
+  // The tabs and the pages move together: the position in page units, shared by both.
+  const [position] = useState(() => new Animated.Value(state.tabIndex));
+  const select = (index: number) => state.selectTab(index);
   return (
-    <TabView
-      navigationState={{ index: state.tabIndex, routes }}
-      onIndexChange={(index) => state.selectTab(index)}
-      renderTabBar={renderTabBar}
-      commonOptions={{ labelStyle: styles.tabLabel }}
-      renderScene={({ route }) => (
-        <ChannelGrid
-          testID={`channel-page-${route.key}`}
-          channels={state.channelsOf(state._categories[Number(route.key)])}
-          onOpen={(channel) => state.openChannel(channel)}
-          onRefresh={state.refresh}
-        />
-      )}
-      initialLayout={{ width }}
-      lazy
-      style={styles.screen}
-    />
+    <View style={styles.screen}>
+      <AppBar
+        actions={
+          <IconButton ref={refreshButton} icon="refresh" label="Refresh channels" onPress={() => void state.refresh()} />
+        }
+        bottom={<TabBar titles={titles} index={state.tabIndex} position={position} onSelect={select} />}
+      />
+      <Pager
+        count={titles.length}
+        index={state.tabIndex}
+        width={width}
+        position={position}
+        onIndexChange={select}
+        renderPage={(index) => (
+          <ChannelGrid
+            testID={`channel-page-${index}`}
+            channels={state.channelsOf(state._categories[index])}
+            onOpen={(channel) => state.openChannel(channel)}
+            onRefresh={state.refresh}
+          />
+        )}
+      />
+    </View>
   );
 }
 
@@ -251,10 +311,6 @@ const styles = StyleSheet.create({
   headline: { ...text.titleMedium, marginTop: 16, textAlign: 'center' },
   hint: { ...text.bodyMedium, color: colors.textDim, marginTop: 6, textAlign: 'center' },
   greyText: { color: colors.grey },
-  tabBar: { backgroundColor: 'transparent', elevation: 0, shadowOpacity: 0 },
-  tab: { width: 'auto', minWidth: 0, paddingHorizontal: 16 },
-  tabLabel: { ...text.labelLarge, textTransform: 'none', margin: 0 },
-  indicator: { backgroundColor: colors.primary, height: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
   grid: { paddingTop: GRID.margin, paddingHorizontal: GRID.margin, flexGrow: 1 },
   gridRow: { gap: GRID.columnGap },
   rowGap: { height: GRID.rowGap },

@@ -258,4 +258,19 @@ describe('connectivity', () => {
     expect(fetches.spy).toHaveBeenCalledTimes(1);
     expect(state._wasOnline).toBe(true);
   });
+
+  it.each<[string, 'none' | 'pending' | LiveChannel[], 'opener' | 'refresh' | null]>([
+    ['nothing reloaded: the tile that opened it', 'none', 'opener'],
+    ['the tabs reloaded meanwhile: the refresh button', [sport], 'refresh'],
+    ['a reload still under way: nowhere, the tabs are gone', 'pending', null],
+    ['a reload that ended with no channels: nowhere', [], null],
+  ])('focus back after the player, %s', async (_, reload, expected) => {
+    const { state, fetches } = await shownWithTabs();
+    state.openChannel(news1);
+    if (reload !== 'none') void state.refresh();
+    if (Array.isArray(reload)) await fetches.answer(1, reload);
+    expect(state.takeFocusReturn(true)).toBe(expected);
+    // Once per opening: a later showing of the browser (or one without a player) moves nothing.
+    expect(state.takeFocusReturn(true)).toBeNull();
+  });
 });

@@ -26,6 +26,16 @@ function groupChannels(channels: readonly LiveChannel[], entries: readonly Categ
   return map;
 }
 
+/** What one fetched catalogue shows: the category entries that hold channels, and the channel map. */
+export function groupCatalogue(channels: readonly LiveChannel[]): {
+  categories: CategoryEntry[];
+  channelsByCategory: ChannelMap;
+} {
+  const entries = LiveTvApiClient.deriveCategories(channels);
+  const map = groupChannels(channels, entries);
+  return { categories: entries.filter((entry) => map.has(String(entry.category_id))), channelsByCategory: map };
+}
+
 export class LiveTvState extends ScreenState {
   _channelsByCategory: ChannelMap = new Map();
   _categories: readonly CategoryEntry[] = [];
@@ -35,6 +45,9 @@ export class LiveTvState extends ScreenState {
   _wasOnline = true;
   /** The selected tab: the first whenever the tab layout shows a new catalogue. */
   tabIndex = 0;
+  private _loadsStarted = 0;
+  /** The loads started before the player was last opened, until the browser is shown again. */
+  private _openedAfterLoads: number | null = null;
 
   constructor(
     private readonly _lookupConnectivity: () => ConnectivityService,
@@ -82,21 +95,33 @@ export class LiveTvState extends ScreenState {
   readonly refresh = (): Promise<void> => this._loadLiveContent();
 
   openChannel(channel: LiveChannel): void {
+    this._openedAfterLoads = this._loadsStarted;
     this._openPlayer({ channel, categories: this._categories, channelsByCategory: this._channelsByCategory });
+  }
+
+  /**
+   * Where focus belongs once the browser is shown again after the player: the tile that opened
+   * it while its tabs are still shown, the refresh button when they have been reloaded since,
+   * nothing when the tabs are gone or no player was opened. Answers once per opening.
+   */
+  takeFocusReturn(isOnline: boolean): 'opener' | 'refresh' | null {
+    const opened = this._openedAfterLoads;
+    this._openedAfterLoads = null;
+    if (opened === null || this.view(isOnline) !== 'tabs') return null;
+    return opened === this._loadsStarted ? 'opener' : 'refresh';
   }
 
   // Loads are not serialised: each applies its own result, the last to complete wins.
   private async _loadLiveContent(): Promise<void> {
+    this._loadsStarted += 1;
     this._loading = true;
     this._error = null;
     this.redraw();
     try {
-      const channels = await LiveTvApiClient.fetchChannels();
-      const entries = LiveTvApiClient.deriveCategories(channels);
-      const map = groupChannels(channels, entries);
+      const { categories, channelsByCategory } = groupCatalogue(await LiveTvApiClient.fetchChannels());
       if (!this.shown) return;
-      this._categories = entries.filter((entry) => map.has(String(entry.category_id)));
-      this._channelsByCategory = map;
+      this._categories = categories;
+      this._channelsByCategory = channelsByCategory;
       this._loading = false;
       this.tabIndex = 0;
       this.redraw();

@@ -1,5 +1,6 @@
 import { DeviceReportService } from '../services/device_report_service';
 import { SessionService } from '../services/session_service';
+import { resetServiceState } from '../services/test_support';
 import { SplashState } from './splash_state';
 
 // The open report never completes (nothing may wait for it); the test ends the warm-up itself.
@@ -23,6 +24,7 @@ function boot(startAfterMs = 0) {
   return { state, showBrowser, report, warmUp, warmUpDoneAt };
 }
 
+beforeEach(resetServiceState);
 afterEach(() => jest.restoreAllMocks());
 
 describe('the boot sequence', () => {
@@ -30,6 +32,25 @@ describe('the boot sequence', () => {
     const { report, warmUp } = boot();
     expect(report).toHaveBeenCalledTimes(1);
     expect(warmUp).toHaveBeenCalledTimes(1);
+  });
+
+  it('a splash mounted again in the same process sends nothing again, and still stays 1.7 s', async () => {
+    const first = boot();
+    await first.warmUpDoneAt(300);
+    await jest.advanceTimersByTimeAsync(1400);
+    expect(first.showBrowser).toHaveBeenCalledTimes(1);
+    first.state.dispose();
+
+    // The activity is recreated: a new tree, a new splash, the same process.
+    const showBrowser = jest.fn();
+    new SplashState(showBrowser).start();
+    for (let i = 0; i < 5; i += 1) await Promise.resolve();
+    expect(first.report).toHaveBeenCalledTimes(1);
+    expect(first.warmUp).toHaveBeenCalledTimes(1);
+    await jest.advanceTimersByTimeAsync(1699);
+    expect(showBrowser).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(1);
+    expect(showBrowser).toHaveBeenCalledTimes(1);
   });
 
   it('a warm-up done at 0.3 s: the browser follows 1.7 s after creation', async () => {

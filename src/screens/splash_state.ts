@@ -1,5 +1,4 @@
-import { DeviceReportService } from '../services/device_report_service';
-import { SessionService } from '../services/session_service';
+import { StartRequests } from '../services/start_requests';
 import { ScreenState } from './screen_state';
 
 /** The splash stays up at least this long, counted from the state's creation. */
@@ -21,8 +20,8 @@ export class SplashState extends ScreenState {
   }
 
   private async _boot(): Promise<void> {
-    void DeviceReportService.reportOpen();
-    await SessionService.warmUp();
+    // The open report and the warm-up go out once per process, not once per mount.
+    await StartRequests.run();
     if (!this.shown) return;
     // Whole microseconds counted so far; a timer takes whole milliseconds, so the rest is rounded
     // up: the splash never leaves early.

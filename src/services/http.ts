@@ -1,6 +1,7 @@
 // One HTTP exchange with a time limit over the whole of it: status, headers and the complete body.
 import { decodeText } from './charset';
-import { TimeoutFailure } from './failure';
+import { Failure, TimeoutFailure } from './failure';
+import { isHeaderValue } from './header_value';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -23,6 +24,10 @@ export interface HttpAnswer {
  * then aborted, so its late answer can reach nobody.
  */
 export async function exchange(request: HttpRequest): Promise<HttpAnswer> {
+  // Refused here rather than by the HTTP client, whose failure text quotes the value (a token).
+  for (const [name, value] of request.headers) {
+    if (!isHeaderValue(value)) throw new Failure(`The value of request header ${name} cannot be sent`);
+  }
   const abort = new AbortController();
   const answer = (async (): Promise<HttpAnswer> => {
     const response = await fetch(request.url, {

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { type ComponentProps, useEffect, useState } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { type ComponentProps, type Ref, useEffect, useState } from 'react';
+import { Platform, Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { colors, text } from './theme';
 
@@ -14,10 +14,15 @@ export function IconButton({
   icon,
   label,
   onPress,
+  style,
+  ref,
 }: {
   icon: ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   onPress: () => void;
+  /** The round button's own look (size, backdrop). */
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<View>;
 }) {
   const [tooltip, setTooltip] = useState(false);
   useEffect(() => {
@@ -28,6 +33,7 @@ export function IconButton({
   return (
     <View>
       <Pressable
+        ref={ref}
         accessibilityRole="button"
         accessibilityLabel={label}
         onPress={onPress}
@@ -35,7 +41,7 @@ export function IconButton({
         onHoverIn={() => setTooltip(true)}
         onHoverOut={() => setTooltip(false)}
         android_ripple={{ color: 'rgba(255,255,255,0.2)', borderless: true, radius: 24 }}
-        style={({ pressed }) => [styles.button, pressed && Platform.OS !== 'android' && styles.pressed]}
+        style={({ pressed }) => [styles.button, style, pressed && Platform.OS !== 'android' && styles.pressed]}
       >
         <MaterialIcons name={icon} size={24} color={colors.text} />
       </Pressable>

@@ -145,6 +145,7 @@ export function PullRefreshControl({ onRefresh, colors: tints, style, children }
       {offset > 0 ? (
         <View
           testID="pull-indicator"
+          aria-hidden
           pointerEvents="none"
           style={[
             styles.disc,

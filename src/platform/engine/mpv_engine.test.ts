@@ -189,6 +189,23 @@ describe('MpvEngine over a fake MpvClient', () => {
     expect(seen).toEqual(['playing false', 'duration 0', 'buffering false', 'playing true', 'buffering true']);
   });
 
+  it.each([
+    ['CR LF', 'Bearer a\r\nX-Injected: yes'],
+    ['a bare LF', 'Bearer a\nX-Injected: yes'],
+    ['a double CR LF', 'Bearer a\r\n\r\nGET /other HTTP/1.1'],
+    ['NUL', 'Bearer a\u0000b'],
+    ['another control character', 'Bearer a\u001bb'],
+    ['DEL', 'Bearer a\u007fb'],
+  ])('never sends a header entry holding %s', async (_, value) => {
+    const { engine, surface } = create();
+    surface.setUpDone();
+    await engine.open({ url: media.url, headers: new Map([['Referer', 'http://r/'], ['Authorization', value], ['X-Tab', 'a\tb']]) });
+    mpv.emit(1, { type: 'hook', userdata: 1, name: 'on_load', id: 7 });
+    await settle();
+    expect(mpv.headerValues).toEqual([['Referer: http://r/', 'X-Tab: a\tb']]);
+    expect(mpv.calls.at(-1)).toBe('1 continue 7');
+  });
+
   it.each<[string, MpvEvent[], string[]]>([
     ['a good start', [prop('duration', 12.5), prop('core-idle', false)], ['duration 12500000', 'buffering false']],
     [

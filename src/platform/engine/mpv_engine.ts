@@ -1,5 +1,6 @@
 import { EngineBase } from './engine_base';
 import { MpvEndFileReason, type MpvClient, type MpvEvent, type MpvHandle, type MpvStatus, type MpvValue, type MpvWriteValue } from './mpv_client';
+import { sendableHeaders } from './header_fields';
 import { isValueRefusal } from './mpv_refusals';
 import { runSerially } from './serial_queue';
 import type { Media } from './types';
@@ -122,7 +123,8 @@ export class MpvEngine extends EngineBase {
     this.stopped();
     await this.command(['stop']);
     await this.command(['playlist-clear']);
-    this.headerFields = [...media.headers].map(([name, value]) => `${name}: ${value}`);
+    // mpv joins the entries with CRLF as they are: only sendable ones go in.
+    this.headerFields = sendableHeaders(media.headers).map(([name, value]) => `${name}: ${value}`);
     await this.command(['loadfile', media.url]);
     // Reported before the pause write: the new file may fail before its reply arrives.
     this.hasFile = true;

@@ -28,57 +28,59 @@ const EVENT_NAMES: Record<number, MpvEvent['type']> = {
   25: 'hook',
 };
 
-const MpvEventStruct = koffi.struct('kivo_mpv_event', {
+// Anonymous types: koffi keeps named ones in its native module, once per process, so this module
+// loaded again in the same process (each test file of a runner's worker does) could not name them.
+const MpvEventStruct = koffi.struct({
   event_id: 'int',
   error: 'int',
   reply_userdata: 'uint64_t',
   data: 'void *',
 });
-const MpvEventProperty = koffi.struct('kivo_mpv_event_property', {
+const MpvEventProperty = koffi.struct({
   name: 'const char *',
   format: 'int',
   data: 'void *',
 });
-const MpvEventLogMessage = koffi.struct('kivo_mpv_event_log_message', {
+const MpvEventLogMessage = koffi.struct({
   prefix: 'const char *',
   level: 'const char *',
   text: 'const char *',
   log_level: 'int',
 });
-const MpvEventStartFile = koffi.struct('kivo_mpv_event_start_file', { playlist_entry_id: 'int64_t' });
-const MpvEventEndFile = koffi.struct('kivo_mpv_event_end_file', {
+const MpvEventStartFile = koffi.struct({ playlist_entry_id: 'int64_t' });
+const MpvEventEndFile = koffi.struct({
   reason: 'int',
   error: 'int',
   playlist_entry_id: 'int64_t',
   playlist_insert_id: 'int64_t',
   playlist_insert_num_entries: 'int',
 });
-const MpvEventHook = koffi.struct('kivo_mpv_event_hook', { name: 'const char *', id: 'uint64_t' });
+const MpvEventHook = koffi.struct({ name: 'const char *', id: 'uint64_t' });
 // mpv_node's union is written by hand below (one pointer-sized slot, then the format).
-const MpvNode = koffi.struct('kivo_mpv_node', { u: 'uint64_t', format: 'int' });
-const MpvNodeList = koffi.struct('kivo_mpv_node_list', { num: 'int', values: 'void *', keys: 'void *' });
+const MpvNode = koffi.struct({ u: 'uint64_t', format: 'int' });
+const MpvNodeList = koffi.struct({ num: 'int', values: 'void *', keys: 'void *' });
 
 // client.h's layout on LP64 (x86_64 and arm64): the decoders above are wrong if koffi disagrees.
-const LAYOUT: [TypeObject, Record<string, number>, number][] = [
-  [MpvEventStruct, { event_id: 0, error: 4, reply_userdata: 8, data: 16 }, 24],
-  [MpvEventProperty, { name: 0, format: 8, data: 16 }, 24],
-  [MpvEventLogMessage, { prefix: 0, level: 8, text: 16, log_level: 24 }, 32],
-  [MpvEventStartFile, { playlist_entry_id: 0 }, 8],
-  [MpvEventEndFile, { reason: 0, error: 4, playlist_entry_id: 8, playlist_insert_id: 16, playlist_insert_num_entries: 24 }, 32],
-  [MpvEventHook, { name: 0, id: 8 }, 16],
-  [MpvNode, { u: 0, format: 8 }, 16],
-  [MpvNodeList, { num: 0, values: 8, keys: 16 }, 24],
+const LAYOUT: [string, TypeObject, Record<string, number>, number][] = [
+  ['mpv_event', MpvEventStruct, { event_id: 0, error: 4, reply_userdata: 8, data: 16 }, 24],
+  ['mpv_event_property', MpvEventProperty, { name: 0, format: 8, data: 16 }, 24],
+  ['mpv_event_log_message', MpvEventLogMessage, { prefix: 0, level: 8, text: 16, log_level: 24 }, 32],
+  ['mpv_event_start_file', MpvEventStartFile, { playlist_entry_id: 0 }, 8],
+  ['mpv_event_end_file', MpvEventEndFile, { reason: 0, error: 4, playlist_entry_id: 8, playlist_insert_id: 16, playlist_insert_num_entries: 24 }, 32],
+  ['mpv_event_hook', MpvEventHook, { name: 0, id: 8 }, 16],
+  ['mpv_node', MpvNode, { u: 0, format: 8 }, 16],
+  ['mpv_node_list', MpvNodeList, { num: 0, values: 8, keys: 16 }, 24],
 ];
 
 function assertLayout(): void {
-  for (const [type, offsets, size] of LAYOUT) {
+  for (const [name, type, offsets, size] of LAYOUT) {
     for (const [member, offset] of Object.entries(offsets)) {
       if (koffi.offsetof(type, member) !== offset) {
-        throw new Error(`mpv struct layout mismatch: ${koffi.type(type).name}.${member} is not at ${offset}`);
+        throw new Error(`mpv struct layout mismatch: ${name}.${member} is not at ${offset}`);
       }
     }
     if (koffi.sizeof(type) !== size) {
-      throw new Error(`mpv struct layout mismatch: ${koffi.type(type).name} is not ${size} bytes`);
+      throw new Error(`mpv struct layout mismatch: ${name} is not ${size} bytes`);
     }
   }
 }
@@ -177,7 +179,7 @@ export function openLibmpv(path: string = LIBRARY): NodeMpvClient {
   assertLayout();
   const libc = koffi.load('libc.so.6');
 
-  const handle = koffi.pointer('kivo_mpv_handle', koffi.opaque());
+  const handle = koffi.pointer(koffi.opaque());
   const api = {
     clientApiVersion: lib.func('unsigned long mpv_client_api_version(void)'),
     create: lib.func('mpv_create', handle, []),

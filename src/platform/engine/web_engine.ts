@@ -3,6 +3,7 @@
 import HlsPlayer, { Events, type ErrorData } from 'hls.js';
 
 import { EngineBase } from './engine_base';
+import { sendableHeaders } from './header_fields';
 import { forgetElement, setOwnVolume } from './page_volume';
 import type { Media } from './types';
 import { SURFACE_LOOK, VideoSurface } from './video_surface';
@@ -55,7 +56,7 @@ export class WebEngine extends EngineBase {
 
   protected async doOpen(media: Media): Promise<void> {
     this.stop();
-    const headers = [...media.headers].filter(([name]) => !BROWSER_HEADERS.has(name.toLowerCase()));
+    const headers = sendableHeaders(media.headers).filter(([name]) => !BROWSER_HEADERS.has(name.toLowerCase()));
     const hls = new HlsPlayer({
       xhrSetup: (xhr) => headers.forEach(([name, value]) => xhr.setRequestHeader(name, value)),
     });

@@ -31,6 +31,7 @@ function fakeNative() {
       deliver = listener;
       return { remove: () => {} };
     },
+    loadLibrary: jest.fn(async () => true),
     create: jest.fn(async (handle: number) => {
       calls.push(`${handle} create`);
     }),
@@ -49,7 +50,7 @@ function fakeNative() {
     },
   };
   const emit = (handle: number, event: MpvEvent) => deliver({ handle, event: JSON.stringify(event) });
-  return { native: native as unknown as KivoMpvNative, create: native.create, calls, emit };
+  return { native: native as unknown as KivoMpvNative, create: native.create, loadLibrary: native.loadLibrary, calls, emit };
 }
 
 const settle = () => act(() => jest.advanceTimersByTimeAsync(0));
@@ -124,6 +125,38 @@ describe('the Android video view', () => {
 });
 
 describe('the Android engine binding', () => {
+  /** The binding as a new process has it: nothing loaded yet. */
+  function freshBinding(): typeof androidEngine {
+    let binding!: typeof androidEngine;
+    jest.isolateModules(() => {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      binding = (require('.') as typeof import('.')).androidEngine;
+    });
+    return binding;
+  }
+
+  test('loads the engine library at initialise, and an engine without it fails its operations', async () => {
+    const { native, loadLibrary } = fakeNative();
+    const missing = new Error('libkivompv.so or libmpv.so could not be loaded: dlopen failed: library "libmpv.so" not found');
+    loadLibrary.mockRejectedValueOnce(missing);
+    const isolated = freshBinding();
+    jest.mocked(requireKivoMpv).mockReturnValue({ ...native, cacheDir: '/cache' } as never);
+    await expect(isolated.initialise()).rejects.toBe(missing);
+    expect(loadLibrary).toHaveBeenCalledTimes(1);
+
+    let engine!: ReturnType<typeof isolated.create>;
+    expect(() => (engine = isolated.create())).not.toThrow();
+    await expect(engine.open({ url: 'http://127.0.0.1/a.m3u8', headers: new Map() })).rejects.toBe(missing);
+    await expect(engine.setProperty('hwdec', 'no')).rejects.toBe(missing);
+    await expect(engine.release()).resolves.toBeUndefined();
+  });
+
+  test('an engine created before initialise fails its operations instead of throwing', async () => {
+    const engine = freshBinding().create();
+    await expect(engine.play()).rejects.toThrow('The playback engine is not initialised');
+    await engine.release();
+  });
+
   test("creates every engine with the app's cache folder as mpv's cache-dir", async () => {
     const { native, calls } = fakeNative();
     jest.mocked(requireKivoMpv).mockReturnValue({ ...native, cacheDir: '/data/user/0/com.tervoni.app/cache' } as never);

@@ -9,6 +9,8 @@ export { MpvVideoView } from './video_view';
 
 let client: MpvClient | null = null;
 let engineOptions: readonly (readonly [string, string])[] = [];
+/** Why there is no client: what every operation of an engine created without one fails with. */
+let unavailable: unknown = new Error('The playback engine is not initialised');
 
 function loadModule() {
   try {
@@ -21,22 +23,45 @@ function loadModule() {
   }
 }
 
-function mpvClient(): MpvClient {
-  if (client === null) throw new Error('The playback engine is not initialised');
-  return client;
+/** The client of an engine library that did not load: every call fails with the reason. */
+function failingClient(reason: unknown): MpvClient {
+  const fail = () => Promise.reject(reason);
+  return {
+    create: fail,
+    setOptionString: fail,
+    initialize: fail,
+    requestLogMessages: fail,
+    observeProperty: fail,
+    hookAdd: fail,
+    hookContinue: fail,
+    commandAsync: fail,
+    setPropertyAsync: fail,
+    setPropertyString: fail,
+    getProperty: fail,
+    terminateDestroy: fail,
+  };
 }
 
 /** libmpv through the kivo-mpv module; the picture goes to the module's native view. */
 export const androidEngine: EngineBinding = {
+  /** Loads libmpv itself, so a build without it fails here at start-up, not at the first channel. */
   async initialise() {
     if (client !== null) return;
-    const native = loadModule();
-    client = createModuleMpvClient(native);
-    // The disk cache goes to the app's cache folder (mpv unlinks its files as it creates them).
-    engineOptions = [['cache-dir', native.cacheDir]];
+    try {
+      const native = loadModule();
+      // The native side logs when FFmpeg has no JavaVM; playback is then left to show what fails.
+      await native.loadLibrary();
+      client = createModuleMpvClient(native);
+      // The disk cache goes to the app's cache folder (mpv unlinks its files as it creates them).
+      engineOptions = [['cache-dir', native.cacheDir]];
+    } catch (error) {
+      unavailable = error;
+      throw error;
+    }
   },
+  /** Never throws: without a loaded library the engine's operations fail instead. */
   create() {
-    return new MpvEngine(mpvClient(), engineOptions);
+    return new MpvEngine(client ?? failingClient(unavailable), engineOptions);
   },
   createVideoSurface(engine: PlaybackEngine) {
     if (!(engine instanceof MpvEngine)) throw new Error('Not an engine of this binding');

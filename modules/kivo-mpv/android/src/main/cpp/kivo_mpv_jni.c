@@ -23,26 +23,35 @@ typedef struct {
 
 static kivo_ctx *ctx_of(jlong ptr) { return (kivo_ctx *)(intptr_t)ptr; }
 
+// Whether FFmpeg took the JavaVM in JNI_OnLoad (MpvNative.javaVmShared tells Kotlin, which logs it).
+static int vm_shared;
+
 // mpv's Android video output and MediaCodec decoding reach Java through FFmpeg's JavaVM, which
 // only the hosting application can set. FFmpeg is linked into libmpv or loaded beside it, so look
-// the setter up there instead of depending on FFmpeg's headers.
-static void share_vm_with_ffmpeg(JavaVM *vm) {
+// the setter up there instead of depending on FFmpeg's headers. An FFmpeg built without JNI
+// support has the setter but refuses (a negative status).
+static int share_vm_with_ffmpeg(JavaVM *vm) {
     static const char *const libs[] = {"libmpv.so", "libavcodec.so"};
     for (size_t i = 0; i < sizeof libs / sizeof libs[0]; i++) {
         void *lib = dlopen(libs[i], RTLD_NOW | RTLD_NOLOAD);
         if (!lib) continue;
         int (*set_vm)(void *, void *);
         *(void **)&set_vm = dlsym(lib, "av_jni_set_java_vm");
-        if (set_vm) set_vm(vm, NULL);
+        int status = set_vm ? set_vm(vm, NULL) : -1;
         dlclose(lib);
-        if (set_vm) return;
+        if (set_vm) return status >= 0;
     }
+    return 0;
 }
 
 JNIEXPORT jint JNICALL JNI_OnLoad(JavaVM *vm, void *reserved) {
     (void)reserved;
-    share_vm_with_ffmpeg(vm);
+    vm_shared = share_vm_with_ffmpeg(vm);
     return JNI_VERSION_1_6;
+}
+
+JNIEXPORT jboolean JNICALL JNI_FN(javaVmShared)(JNIEnv *env, jclass cls) {
+    return vm_shared ? JNI_TRUE : JNI_FALSE;
 }
 
 // ---- strings in ----
@@ -501,9 +510,11 @@ JNIEXPORT void JNICALL JNI_FN(terminateDestroy)(JNIEnv *env, jclass cls, jlong p
 
 // ---- the video surface ----
 
-// Hands the surface to mpv as its window; a video output started later draws into it.
+// Hands the surface to mpv as its window; a video output started later draws into it. Refused
+// while another surface is attached: its reference would be lost, and mpv may still draw into it.
 JNIEXPORT jint JNICALL JNI_FN(attachSurface)(JNIEnv *env, jclass cls, jlong ptr, jobject surface) {
     kivo_ctx *ctx = ctx_of(ptr);
+    if (ctx->surface) return MPV_ERROR_INVALID_PARAMETER;
     jobject ref = (*env)->NewGlobalRef(env, surface);
     if (!ref) return MPV_ERROR_NOMEM;
     int64_t wid = (int64_t)(intptr_t)ref;
@@ -516,12 +527,15 @@ JNIEXPORT jint JNICALL JNI_FN(attachSurface)(JNIEnv *env, jclass cls, jlong ptr,
     return status;
 }
 
-// Call only once no video output uses the surface any more ("vo" set to "null").
+// Call only once no video output uses the surface any more ("vo" set to "null"). When mpv refuses
+// the change, the reference stays until mpv_terminate_destroy: mpv still holds the window.
 JNIEXPORT jint JNICALL JNI_FN(detachSurface)(JNIEnv *env, jclass cls, jlong ptr) {
     kivo_ctx *ctx = ctx_of(ptr);
     int64_t wid = 0;
     int status = mpv_set_property(ctx->mpv, "wid", MPV_FORMAT_INT64, &wid);
-    if (ctx->surface) (*env)->DeleteGlobalRef(env, ctx->surface);
-    ctx->surface = NULL;
+    if (status >= 0 && ctx->surface) {
+        (*env)->DeleteGlobalRef(env, ctx->surface);
+        ctx->surface = NULL;
+    }
     return status;
 }

@@ -1,5 +1,6 @@
 package com.tervoni.kivompv
 
+import android.util.Log
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
@@ -16,6 +17,9 @@ private const val EVENT = "mpvEvent"
 internal class MpvHandleException(message: String = "The mpv handle is not live (never created, or destroyed)") :
   CodedException(message)
 
+internal class MpvLibraryException(cause: Throwable) :
+  CodedException("libkivompv.so or libmpv.so could not be loaded: ${cause.message}", cause)
+
 /**
  * libmpv's client API for JavaScript, one function per MpvClient call of mpv_client.ts. JavaScript
  * picks the handle ids, so its listener exists before a handle's first event; every event goes
@@ -24,8 +28,9 @@ internal class MpvHandleException(message: String = "The mpv handle is not live 
 class KivoMpvModule : Module() {
   private val sessions = ConcurrentHashMap<Int, MpvSession>()
 
-  // One serial queue for all calls: they reach mpv in the order JavaScript made them, and a slow
-  // one (terminate-destroy) does not hold up other modules' functions on Expo's shared queue.
+  // One serial queue for all calls and the views' surface work: they reach mpv in the order they
+  // were made, nothing waits for mpv on the UI thread, and a slow call (terminate-destroy) does not
+  // hold up other modules' functions on Expo's shared queue.
   private val executor = Executors.newSingleThreadExecutor { Thread(it, "kivo-mpv-calls") }
   private val queue = CoroutineScope(executor.asCoroutineDispatcher() + SupervisorJob())
 
@@ -39,11 +44,25 @@ class KivoMpvModule : Module() {
     // Where mpv keeps its disk cache: the app's own cache folder, which the system may clear.
     Constant("cacheDir") { appContext.cacheDirectory.absolutePath }
 
+    // Start-up loads the engine library, so a build without it shows at once, not at the first
+    // channel. Answers whether FFmpeg took the JavaVM.
+    AsyncFunction("loadLibrary") {
+      val shared = try {
+        MpvNative.javaVmShared()
+      } catch (e: LinkageError) {
+        throw MpvLibraryException(e)
+      }
+      if (!shared) {
+        Log.w(TAG, "FFmpeg did not take the JavaVM (av_jni_set_java_vm missing or refused): no MediaCodec, no Android video output")
+      }
+      shared
+    }.runOnQueue(queue)
+
     AsyncFunction("create") { handle: Int ->
       if (sessions.containsKey(handle)) throw MpvHandleException("mpv handle $handle exists already")
       val ctx = MpvNative.create()
       if (ctx == 0L) throw MpvHandleException("mpv_create failed")
-      sessions[handle] = MpvSession(handle, ctx) { json ->
+      sessions[handle] = MpvSession(handle, ctx, executor) { json ->
         sendEvent(EVENT, mapOf("handle" to handle, "event" to json))
       }
     }.runOnQueue(queue)
@@ -53,7 +72,7 @@ class KivoMpvModule : Module() {
     }.runOnQueue(queue)
 
     AsyncFunction("initialize") { handle: Int ->
-      session(handle).call { MpvNative.initialize(it) }
+      session(handle).initialize()
     }.runOnQueue(queue)
 
     AsyncFunction("requestLogMessages") { handle: Int, minLevel: String ->
@@ -78,7 +97,7 @@ class KivoMpvModule : Module() {
 
     AsyncFunction("setPropertyAsync") { handle: Int, userdata: Long, name: String,
       value: EitherOfFour<Boolean, Double, String, List<String>> ->
-      session(handle).call { ctx ->
+      session(handle).write(name) { ctx ->
         val n = name.utf8()
         when {
           value.`is`(Boolean::class) -> MpvNative.setPropertyAsyncFlag(ctx, userdata, n, value.first())
@@ -90,7 +109,7 @@ class KivoMpvModule : Module() {
     }.runOnQueue(queue)
 
     AsyncFunction("setPropertyString") { handle: Int, name: String, value: String ->
-      session(handle).call { MpvNative.setPropertyString(it, name.utf8(), value.utf8()) }
+      session(handle).write(name) { MpvNative.setPropertyString(it, name.utf8(), value.utf8()) }
     }.runOnQueue(queue)
 
     AsyncFunction("getProperty") { handle: Int, name: String, format: String ->
@@ -102,9 +121,12 @@ class KivoMpvModule : Module() {
     }.runOnQueue(queue)
 
     OnDestroy {
-      sessions.values.forEach(MpvSession::terminateDestroy)
-      sessions.clear()
       queue.cancel()
+      // On the queue like every other use of a handle; queued surface work runs first.
+      executor.execute {
+        sessions.values.forEach(MpvSession::terminateDestroy)
+        sessions.clear()
+      }
       executor.shutdown()
     }
 

@@ -12,7 +12,8 @@ import expo.modules.kotlin.views.ExpoView
 /**
  * The picture of one mpv handle, on black. A TextureView rather than a SurfaceView: the player
  * scales, clips and turns the picture by 180 degrees with ordinary view transforms, which a
- * SurfaceView's separate layer does not follow. Everything here runs on the UI thread.
+ * SurfaceView's separate layer does not follow. The callbacks run on the UI thread and only hand
+ * work to the session, whose queue talks to mpv.
  */
 class KivoMpvView(context: Context, appContext: AppContext) :
   ExpoView(context, appContext), TextureView.SurfaceTextureListener {
@@ -21,7 +22,9 @@ class KivoMpvView(context: Context, appContext: AppContext) :
   private val textureView = TextureView(context)
   private var session: MpvSession? = null
   private var surface: Surface? = null
-  private var attached: MpvSession? = null
+
+  /** The last session handed the current surface: its queue orders the surface's release. */
+  private var holder: MpvSession? = null
 
   init {
     setBackgroundColor(Color.BLACK)
@@ -33,7 +36,7 @@ class KivoMpvView(context: Context, appContext: AppContext) :
 
   internal fun bind(next: MpvSession?) {
     if (next === session) return
-    detach()
+    surface?.let { session?.detachSurface(it, null) }
     session = next
     attach(textureView.width, textureView.height)
   }
@@ -42,14 +45,10 @@ class KivoMpvView(context: Context, appContext: AppContext) :
   private fun attach(width: Int, height: Int) {
     val target = session ?: return
     val window = surface ?: return
-    target.attachSurface(window, width, height)
-    attached = target
-    onSurfaceReady(Unit)
-  }
-
-  private fun detach() {
-    attached?.detachSurface()
-    attached = null
+    holder = target
+    target.attachSurface(window, width, height) {
+      post { if (session === target && surface === window) onSurfaceReady(Unit) }
+    }
   }
 
   override fun onSurfaceTextureAvailable(texture: SurfaceTexture, width: Int, height: Int) {
@@ -58,14 +57,22 @@ class KivoMpvView(context: Context, appContext: AppContext) :
   }
 
   override fun onSurfaceTextureSizeChanged(texture: SurfaceTexture, width: Int, height: Int) {
-    attached?.resizeSurface(width, height)
+    val window = surface ?: return
+    session?.resizeSurface(window, width, height)
   }
 
   override fun onSurfaceTextureDestroyed(texture: SurfaceTexture): Boolean {
-    detach()
-    surface?.release()
+    val window = surface ?: return true
     surface = null
-    return true
+    val release = {
+      window.release()
+      texture.release()
+    }
+    // Released only once mpv can no longer draw into it, so not by the view when this returns.
+    val last = holder
+    holder = null
+    if (last == null) release() else last.detachSurface(window, release)
+    return false
   }
 
   override fun onSurfaceTextureUpdated(texture: SurfaceTexture) = Unit

@@ -8,9 +8,14 @@ import android.view.Surface
  * own string conversion (modified UTF-8) garbles characters outside the BMP.
  */
 internal object MpvNative {
+  // Loading the glue loads libmpv.so and what it needs; the first use of this object does it and
+  // throws UnsatisfiedLinkError (a LinkageError) when a library is missing.
   init {
     System.loadLibrary("kivompv")
   }
+
+  /** Whether FFmpeg took the JavaVM when the glue loaded (mpv's Android video output needs it). */
+  @JvmStatic external fun javaVmShared(): Boolean
 
   /** mpv_create; 0 when mpv returns NULL. */
   @JvmStatic external fun create(): Long
@@ -52,11 +57,13 @@ internal object MpvNative {
   /** mpv_terminate_destroy; also frees `ctx` and drops its surface reference. */
   @JvmStatic external fun terminateDestroy(ctx: Long)
 
-  /** Sets "wid" to a global reference to `surface`. */
+  /** Sets "wid" to a global reference to `surface`; refused while another one is attached. */
   @JvmStatic external fun attachSurface(ctx: Long, surface: Surface): Int
 
-  /** Sets "wid" to 0 and drops the reference; only once "vo" is "null". */
+  /** Sets "wid" to 0 and drops the reference; only once "vo" is "null". Keeps it when refused. */
   @JvmStatic external fun detachSurface(ctx: Long): Int
 }
 
 internal fun String.utf8(): ByteArray = toByteArray(Charsets.UTF_8)
+
+internal const val TAG = "KivoMpv"

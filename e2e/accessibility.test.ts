@@ -1,0 +1,288 @@
+// The preview as a screen-reader and keyboard user meets it: axe-core's WCAG 2.1 A/AA rules over
+// every view, Chromium's accessibility tree, and real key presses.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+
+import { type DevServer, startDevServer } from '../devserver/server';
+import { exportWeb, launchBrowser, serveStatic, until } from './harness';
+
+jest.setTimeout(120_000);
+
+const axeSource = readFileSync(path.join(path.dirname(require.resolve('axe-core')), 'axe.min.js'), 'utf8');
+
+let backend: DevServer;
+let exported: { dir: string; remove: () => Promise<void> };
+let site: { url: string; close: () => Promise<void> };
+let browser: Browser;
+let categories: string[];
+let catalogue: { name: string; category: string }[];
+let context: BrowserContext;
+let page: Page;
+let cdp: CDPSession;
+
+beforeAll(async () => {
+  backend = await startDevServer({ hls: false });
+  exported = await exportWeb(backend.url);
+  site = await serveStatic(exported.dir);
+  browser = await launchBrowser();
+  catalogue = await (await fetch(`${backend.url}/api/channels`)).json();
+  categories = ['All', ...new Set(catalogue.map((channel) => channel.category))];
+}, 240_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+  await exported?.remove();
+  await backend?.close();
+});
+
+beforeEach(async () => {
+  backend.clearFaults();
+  backend.clearRequests();
+  backend.setCatalogue('default');
+  context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  await context.addInitScript(() => localStorage.setItem('auth_token', 'e2e-token'));
+  page = await context.newPage();
+  // One session for the page's life, opened before the network changes: one opened and closed
+  // while offline kept the page from hearing that it was back online.
+  cdp = await context.newCDPSession(page);
+});
+
+afterEach(async () => {
+  await context.close();
+});
+
+interface AxeViolation {
+  id: string;
+  nodes: { target: string[] }[];
+}
+
+/** axe-core's WCAG 2.0/2.1 A and AA rules over the page as it is now: the ids and targets it fails. */
+async function axeViolations(
+  runOnly: object = { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+): Promise<{ id: string; targets: string[] }[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource });
+  // A plain script text: the test's own compiled helpers do not exist in the page.
+  const options = JSON.stringify({ runOnly, resultTypes: ['violations'] });
+  const violations = await page.evaluate(`axe.run(document, ${options}).then((result) => result.violations)`);
+  return (violations as AxeViolation[]).map(({ id, nodes }) => ({ id, targets: nodes.map((node) => node.target.join(' ')) }));
+}
+
+interface AxNode {
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+}
+
+/** What Chromium's accessibility tree exposes: role and name of every node that is not ignored. */
+async function accessibilityTree(): Promise<{ role: string; name: string }[]> {
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  return nodes
+    .filter((node) => !node.ignored)
+    .map((node) => ({ role: node.role?.value ?? '', name: node.name?.value ?? '' }));
+}
+
+const focused = () =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    return element && element !== document.body
+      ? { role: element.getAttribute('role'), label: element.getAttribute('aria-label') }
+      : null;
+  });
+const selectedTab = () => page.locator('[role="tab"][aria-selected="true"]').getAttribute('aria-label');
+const tab = (name: string) => page.getByRole('tab', { name, exact: true });
+const catalogueRequests = () => backend.requests({ path: '/api/channels', method: 'GET' }).length;
+const channelsOf = (category: string) =>
+  catalogue.filter((channel) => category === 'All' || channel.category === category).map((channel) => channel.name);
+
+/** True when the tab is wholly inside the visible part of the tab row. */
+async function inView(name: string): Promise<boolean> {
+  const row = (await page.getByRole('tablist').boundingBox())!;
+  const box = (await tab(name).boundingBox())!;
+  return box.x >= row.x - 0.5 && box.x + box.width <= row.x + row.width + 0.5;
+}
+
+async function boot(): Promise<void> {
+  await page.goto(site.url);
+  await page.getByRole('tab').first().waitFor();
+}
+
+/** Selects the tab by a click and waits until its page has slid in. */
+async function choose(category: string): Promise<void> {
+  await tab(category).click();
+  await until(selectedTab, (label) => label === category);
+  const shown = page.getByTestId(`channel-page-${categories.indexOf(category)}`);
+  await until(
+    () => shown.evaluate((list) => Math.round(list.getBoundingClientRect().x)),
+    (x) => x === 0,
+  );
+}
+
+describe('every view passes axe-core (WCAG 2.1 A/AA)', () => {
+  it('splash, loading, the tabs after choosing a later tab, the message, offline, and the player', async () => {
+    backend.setFault('/api/channels', { delayMs: 1500 });
+    await page.goto(site.url);
+    await page.getByLabel('Kivo TV').waitFor();
+    expect(await axeViolations()).toEqual([]);
+
+    await page.getByRole('progressbar', { name: 'Loading channels' }).waitFor();
+    expect(await axeViolations()).toEqual([]);
+
+    backend.clearFaults();
+    await page.getByRole('tab').first().waitFor();
+    await choose(categories[3]);
+    expect(await axeViolations()).toEqual([]);
+    // Each tab draws its label once: what is seen is what is heard.
+    expect(await axeViolations({ type: 'rule', values: ['label-content-name-mismatch'] })).toEqual([]);
+
+    backend.setFault('/api/channels', { status: 500 });
+    await page.getByRole('button', { name: 'Refresh channels' }).click();
+    await page.getByRole('heading', { name: 'No channels available' }).waitFor();
+    expect(await axeViolations()).toEqual([]);
+
+    await context.setOffline(true);
+    await page.getByRole('heading', { name: 'You are offline' }).waitFor();
+    expect(await axeViolations()).toEqual([]);
+
+    backend.clearFaults();
+    await context.setOffline(false);
+    await page.getByRole('tab').first().waitFor();
+    await page.getByRole('button', { name: catalogue[0].name, exact: true }).click();
+    await until(async () => new URL(page.url()).pathname, (pathname) => pathname.startsWith('/watch/'));
+    await page.waitForTimeout(500); // the page transition
+    expect(await axeViolations()).toEqual([]);
+  });
+});
+
+describe('screen readers', () => {
+  it('hear only the page shown: the earlier pages are out of the tree and the focus order', async () => {
+    await boot();
+    const later = categories[3];
+    await choose(categories[1]);
+    await choose(later);
+    const buttons = (await accessibilityTree()).filter((node) => node.role === 'button').map((node) => node.name);
+    expect(buttons).toEqual(['Refresh channels', ...channelsOf(later)]);
+
+    // Tab from the tab row goes to the first tile shown, Shift+Tab back to the selected tab.
+    await tab(later).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({ role: 'button', label: channelsOf(later)[0] });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toEqual({ role: 'tab', label: later });
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toEqual({ role: 'button', label: 'Refresh channels' });
+  });
+
+  it('the status views are announced, their first lines are headings, their icons are silent', async () => {
+    backend.setFault('/api/channels', { status: 500, delayMs: 800 });
+    await page.goto(site.url);
+    const live = page.locator('[aria-live="polite"]');
+    await live.getByRole('progressbar', { name: 'Loading channels' }).waitFor();
+    await live.getByRole('heading', { name: 'No channels available' }).waitFor();
+    await context.setOffline(true);
+    await live.getByRole('heading', { name: 'You are offline' }).waitFor();
+    const tree = await accessibilityTree();
+    // Icon glyphs sit in the private-use area of the icon font.
+    expect(tree.filter((node) => /[\uE000-\uF8FF]/.test(node.name))).toEqual([]);
+    expect(tree).toContainEqual({ role: 'StaticText', name: 'Live TV is not available offline.' });
+
+    // The tabs are no status: nothing there is live.
+    backend.clearFaults();
+    await context.setOffline(false);
+    await page.getByRole('tab').first().waitFor();
+    expect(await page.locator('[aria-live="polite"]').count()).toBe(0);
+  });
+});
+
+describe('the keyboard', () => {
+  it('tabs: arrows and Home/End move the focus and the row follows it; Space and Enter select', async () => {
+    await boot();
+    await tab('All').focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toEqual({ role: 'tab', label: categories[1] });
+    expect(await selectedTab()).toBe('All');
+    await page.keyboard.press('Space');
+    await until(selectedTab, (label) => label === categories[1]);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    expect(await focused()).toEqual({ role: 'tab', label: categories.at(-1) });
+
+    // The last tab, off screen at first, is scrolled fully into view.
+    await until(() => inView(categories.at(-1)!), (shown) => shown);
+    await page.keyboard.press('Enter');
+    await until(selectedTab, (label) => label === categories.at(-1));
+    await page.keyboard.press('Home');
+    expect(await focused()).toEqual({ role: 'tab', label: 'All' });
+    await until(() => inView('All'), (shown) => shown);
+    await page.keyboard.press('End');
+    expect(await focused()).toEqual({ role: 'tab', label: categories.at(-1) });
+    // Only the selected tab is a tab stop.
+    expect(await page.locator('[role="tab"][tabindex="0"]').count()).toBe(1);
+  });
+
+  it('with a thousand categories, End reaches the last tab, though only the tabs near the view exist', async () => {
+    const logo = `${backend.url}/logos/news247.png`;
+    backend.setCatalogue(
+      Array.from({ length: 3000 }, (_, i) => ({ name: `Channel ${i}`, id: `c${i}`, logo, category: `Category ${i % 1000}` })),
+    );
+    await boot();
+    const tabsBuilt = () => page.getByRole('tab').count();
+    expect(await tabsBuilt()).toBeLessThan(100);
+    await tab('All').focus();
+    await page.keyboard.press('End');
+    await until(focused, (now) => now?.label === 'Category 999');
+    await until(() => inView('Category 999'), (shown) => shown);
+    await page.keyboard.press('Space');
+    await until(selectedTab, (label) => label === 'Category 999');
+    await until(
+      () => page.getByTestId('channel-page-1000').getByRole('button').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label'))),
+      (labels) => labels.join() === 'Channel 999,Channel 1999,Channel 2999',
+    );
+    expect(await tabsBuilt()).toBeLessThan(100);
+    expect(await page.locator('[data-testid^="channel-page-"]').count()).toBeLessThanOrEqual(5);
+    await page.keyboard.press('ArrowRight');
+    expect(await focused()).toEqual({ role: 'tab', label: 'All' });
+  });
+
+  it('back from the player, focus is on the tile that opened it; after a reload, on the refresh button', async () => {
+    await boot();
+    const later = categories[2];
+    await choose(later);
+    await tab(later).focus();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    const opener = channelsOf(later)[1];
+    expect(await focused()).toEqual({ role: 'button', label: opener });
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: opener }).waitFor();
+    await page.goBack();
+    await until(focused, (now) => now?.label === opener);
+    expect(await focused()).toEqual({ role: 'button', label: opener });
+
+    // A reload while the player is open (back online) replaces the tiles.
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: opener }).waitFor();
+    const before = catalogueRequests();
+    await context.setOffline(true);
+    await page.waitForTimeout(200);
+    await context.setOffline(false);
+    await until(async () => catalogueRequests(), (count) => count === before + 1);
+    await page.goBack();
+    await until(focused, (now) => now?.label === 'Refresh channels');
+  });
+
+  it('the message view is one stop that reloads on Enter', async () => {
+    backend.setFault('/api/channels', { status: 500 });
+    await page.goto(site.url);
+    await page.getByRole('heading', { name: 'No channels available' }).waitFor();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({ role: 'group', label: 'No channels available. Pull down to refresh' });
+    expect(await catalogueRequests()).toBe(1);
+    backend.clearFaults();
+    await page.keyboard.press('Enter');
+    await page.getByRole('tab').first().waitFor();
+    expect(catalogueRequests()).toBe(2);
+  });
+});
