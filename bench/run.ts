@@ -10,6 +10,7 @@ import { MpvEngine } from '../src/platform/engine/mpv_engine';
 import type { PlaybackEngine } from '../src/platform/engine/types';
 import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
 import { playerBenchmarks } from './player';
+import { scaleFigures } from './scale';
 import { BareMpv, DEFAULT_TERMINATION, ENGINE_SETTINGS, median, NODE_OPTIONS, type Options, timeout } from './shared';
 import { tabCountFigure } from './web_tabs';
 
@@ -180,6 +181,7 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
   }
+  await scaleFigures();
 }
 
 main().catch((error: unknown) => {

@@ -103,15 +103,27 @@ export function defaultCatalogue(publicUrl: string): ServerChannel[] {
 
 const FORMS: LogoForm[] = ['relative', 'rooted', 'absolute'];
 
-/** `count` channels spread round-robin over 12 categories; every tenth has no logo. */
-export function generatedCatalogue(count: number, publicUrl: string): ServerChannel[] {
+/** The shape of a generated catalogue: how many channels, spread round-robin over how many categories. */
+export interface GeneratedShape {
+  generated: number;
+  /** 12 when not given. */
+  categories?: number;
+}
+
+/**
+ * `count` channels spread round-robin over the categories; every tenth has no logo. Every logo
+ * address is a channel's own (a query tells them apart), as in a real catalogue, so a browser
+ * cannot serve one channel's logo from another's load.
+ */
+export function generatedCatalogue({ generated: count, categories = 12 }: GeneratedShape, publicUrl: string): ServerChannel[] {
+  const width = Math.max(2, String(categories).length);
   return Array.from({ length: count }, (_, i) => {
     const n = String(i + 1).padStart(4, '0');
     return {
       name: `Channel ${n}`,
       id: `gen-${n}`,
-      logo: i % 10 === 9 ? '' : logoAddress(LOGO_NAMES[i % LOGO_NAMES.length], FORMS[i % FORMS.length], publicUrl),
-      category: `Category ${String((i % 12) + 1).padStart(2, '0')}`,
+      logo: i % 10 === 9 ? '' : `${logoAddress(LOGO_NAMES[i % LOGO_NAMES.length], FORMS[i % FORMS.length], publicUrl)}?channel=${n}`,
+      category: `Category ${String((i % categories) + 1).padStart(width, '0')}`,
     };
   });
 }

@@ -1,15 +1,16 @@
-// `npm run backend [-- --generated N]`: the development backend on 127.0.0.1:9000 (or
-// $KIVO_BACKEND_PORT) until Ctrl-C; with --generated, a catalogue of N made-up channels.
+// `npm run backend [-- --generated N [--categories K]]`: the development backend on 127.0.0.1:9000
+// (or $KIVO_BACKEND_PORT) until Ctrl-C; with --generated, a catalogue of N made-up channels in K
+// categories (12 unless given).
 import { startDevServer } from './server';
 
 const MAX_GENERATED = 1_000_000;
 
-function generatedSize(args: string[]): number | undefined {
-  const at = args.indexOf('--generated');
+function count(args: string[], flag: string, min: number, max: number): number | undefined {
+  const at = args.indexOf(flag);
   if (at < 0) return undefined;
   const size = Number(args[at + 1]);
-  if (!Number.isInteger(size) || size < 0 || size > MAX_GENERATED) {
-    throw new Error(`--generated takes a channel count from 0 to ${MAX_GENERATED}`);
+  if (!Number.isInteger(size) || size < min || size > max) {
+    throw new Error(`${flag} takes a count from ${min} to ${max}`);
   }
   return size;
 }
@@ -17,10 +18,12 @@ function generatedSize(args: string[]): number | undefined {
 async function main(): Promise<void> {
   const port = Number(process.env.KIVO_BACKEND_PORT ?? 9000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`bad KIVO_BACKEND_PORT: ${port}`);
-  const generated = generatedSize(process.argv.slice(2));
+  const args = process.argv.slice(2);
+  const generated = count(args, '--generated', 0, MAX_GENERATED);
+  const categories = count(args, '--categories', 1, MAX_GENERATED);
   const server = await startDevServer({
     port,
-    catalogue: generated === undefined ? 'default' : { generated },
+    catalogue: generated === undefined ? 'default' : { generated, categories },
   });
   console.log(`Kivo TV development backend on ${server.url}`);
   const stop = () => {

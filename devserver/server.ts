@@ -4,7 +4,15 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { BROKEN_LOGO, channelIds, defaultCatalogue, generatedCatalogue, LOGO_NAMES, streamShape } from './catalogue';
+import {
+  BROKEN_LOGO,
+  channelIds,
+  defaultCatalogue,
+  generatedCatalogue,
+  type GeneratedShape,
+  LOGO_NAMES,
+  streamShape,
+} from './catalogue';
 import { closedPlaylist, LiveHls, prepareHlsMedia } from './hls';
 import { logoPng } from './png';
 
@@ -48,16 +56,17 @@ export interface DevServer {
   readonly liveSince: number;
   requests(filter?: { path?: string | RegExp; method?: string }): RecordedRequest[];
   clearRequests(): void;
-  setFault(route: ApiRoute, fault: RouteFault | null): void;
+  /** An API route's answer, or the waits of every logo ('/logos/': hang, delay and drop only). */
+  setFault(route: ApiRoute | '/logos/', fault: RouteFault | null): void;
   setStreamFault(channelId: string, fault: StreamFault | null): void;
   clearFaults(): void;
-  setCatalogue(catalogue: unknown[] | 'default' | { generated: number }): void;
+  setCatalogue(catalogue: unknown[] | 'default' | GeneratedShape): void;
   liveSessions(): string[];
   close(): Promise<void>;
 }
 export interface DevServerOptions {
   port?: number;
-  catalogue?: 'default' | { generated: number };
+  catalogue?: 'default' | GeneratedShape;
   hls?: boolean;
   publicUrl?: string;
   /** What the key of an encrypted stream wants after "Bearer " (DEV_BEARER_TOKEN by default). */
@@ -140,7 +149,7 @@ interface StreamFaultState {
   setAt: number;
 }
 
-type CatalogueSetting = 'default' | { generated: number } | { custom: unknown[] };
+type CatalogueSetting = 'default' | GeneratedShape | { custom: unknown[] };
 
 /** Writes status and headers; returns the body still to send. */
 function writeHead(res: http.ServerResponse, answer: Answer): Buffer {
@@ -210,6 +219,7 @@ class Backend implements DevServer {
   private readonly sessions = new Set<string>();
   private readonly logos = new Map<string, Buffer>();
   private catalogue: CatalogueSetting;
+  private generated: { entries: unknown[]; body: string } | null = null;
   private publicUrl = '';
   private closing: Promise<void> | null = null;
 
@@ -255,7 +265,7 @@ class Backend implements DevServer {
     this.recorded.length = 0;
   }
 
-  setFault(route: ApiRoute, fault: RouteFault | null): void {
+  setFault(route: ApiRoute | '/logos/', fault: RouteFault | null): void {
     if (fault) this.routeFaults.set(route, fault);
     else this.routeFaults.delete(route);
     this.waits.changed();
@@ -273,8 +283,9 @@ class Backend implements DevServer {
     this.waits.changed();
   }
 
-  setCatalogue(catalogue: unknown[] | 'default' | { generated: number }): void {
+  setCatalogue(catalogue: unknown[] | 'default' | GeneratedShape): void {
     this.catalogue = Array.isArray(catalogue) ? { custom: catalogue } : catalogue;
+    this.generated = null;
   }
 
   liveSessions(): string[] {
@@ -293,8 +304,17 @@ class Backend implements DevServer {
   private catalogueEntries(): unknown[] {
     const setting = this.catalogue;
     if (setting === 'default') return defaultCatalogue(this.publicUrl);
-    if ('generated' in setting) return generatedCatalogue(setting.generated, this.publicUrl);
+    if ('generated' in setting) return this.generatedCatalogue(setting).entries;
     return setting.custom;
+  }
+
+  /** Made once per setting: a large one would otherwise cost every request its making. */
+  private generatedCatalogue(setting: GeneratedShape): { entries: unknown[]; body: string } {
+    if (this.generated === null) {
+      const entries = generatedCatalogue(setting, this.publicUrl);
+      this.generated = { entries, body: JSON.stringify(entries) };
+    }
+    return this.generated;
   }
 
   private async handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
@@ -334,7 +354,10 @@ class Backend implements DevServer {
       return fault?.bodyDelayMs ? this.sendSlowly(res, answer, fault.bodyDelayMs) : send(res, answer);
     }
     if (path.startsWith('/proxy/')) return this.proxy(req, path, query, res);
-    if (path.startsWith('/logos/')) return send(res, this.logo(path.slice('/logos/'.length)));
+    if (path.startsWith('/logos/')) {
+      if ((await this.routeGate('/logos/', res)) === 'gone') return;
+      return send(res, this.logo(path.slice('/logos/'.length)));
+    }
     if (path === '/') return send(res, text(200, 'Kivo TV development backend\n'));
     send(res, text(404, 'not found'));
   }
@@ -371,7 +394,13 @@ class Backend implements DevServer {
       return method === 'POST' ? { status: 204, body: '', contentType: null } : text(405, 'POST only');
     }
     if (method !== 'GET') return text(405, 'GET only');
-    if (path === '/api/channels') return json(this.catalogueEntries());
+    if (path === '/api/channels') {
+      const setting = this.catalogue;
+      if (setting !== 'default' && 'generated' in setting) {
+        return { status: 200, body: this.generatedCatalogue(setting).body, contentType: JSON_TYPE };
+      }
+      return json(this.catalogueEntries());
+    }
     // A session is only handed out when the normal body is what the client gets.
     if (fault?.body !== undefined) return json({});
     const existing = query.existing;
@@ -473,10 +502,13 @@ class Backend implements DevServer {
           this.clearRequests();
           return { status: 204, body: '', contentType: null };
         case '/_dev/catalogue':
-          if (!(arg === 'default' || Array.isArray(arg) || typeof obj.generated === 'number')) {
-            return text(400, 'expected "default", an array or {"generated": N}');
+          if (
+            !(arg === 'default' || Array.isArray(arg) || typeof obj.generated === 'number') ||
+            !(obj.categories === undefined || (Number.isInteger(obj.categories) && (obj.categories as number) > 0))
+          ) {
+            return text(400, 'expected "default", an array or {"generated": N, "categories"?: K}');
           }
-          this.setCatalogue(arg as unknown[] | 'default' | { generated: number });
+          this.setCatalogue(arg as unknown[] | 'default' | GeneratedShape);
           return { status: 204, body: '', contentType: null };
       }
       return text(404, 'not found');

@@ -93,6 +93,37 @@ describe('route faults', () => {
   });
 });
 
+describe('generated catalogues', () => {
+  afterEach(() => server.setCatalogue('default'));
+
+  it('spreads N channels over K categories, each channel with a logo address of its own', async () => {
+    const control = await fetch(`${server.url}/_dev/catalogue`, { method: 'POST', body: '{"generated":1000,"categories":150}' });
+    expect(control.status).toBe(204);
+    const catalogue = (await (await fetch(`${server.url}/api/channels`)).json()) as { id: string; logo: string; category: string }[];
+    expect(catalogue).toHaveLength(1000);
+    expect(new Set(catalogue.map((c) => c.category)).size).toBe(150);
+    expect(catalogue[149].category).toBe('Category 150');
+    const logos = catalogue.map((c) => c.logo).filter((logo) => logo !== '');
+    expect(logos).toHaveLength(900);
+    expect(new Set(logos).size).toBe(900);
+    // The address of a channel's own logo is served like its file.
+    const logo = await fetch(new URL(logos[0], `${server.url}/`));
+    expect([logo.status, logo.headers.get('content-type')]).toEqual([200, 'image/png']);
+    for (const body of ['{"generated":10,"categories":0}', '{"generated":10,"categories":1.5}']) {
+      expect((await fetch(`${server.url}/_dev/catalogue`, { method: 'POST', body })).status).toBe(400);
+    }
+  });
+
+  it('holds logo requests under a logo fault', async () => {
+    server.setFault('/logos/', { hang: true });
+    const logo = fetch(`${server.url}/logos/news247.png`);
+    await recorded('/logos/news247.png');
+    expect(await state(logo)).toBe('pending');
+    server.setFault('/logos/', null);
+    expect((await logo).status).toBe(200);
+  });
+});
+
 describe('sessions', () => {
   it('hands a live session back and a new one for an unknown id', async () => {
     const again = async (existing: string) =>

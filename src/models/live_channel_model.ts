@@ -12,6 +12,8 @@ export interface CategoryEntry {
 /** A missing member and JSON null take the default; an empty text stays empty. */
 function field(object: JsonObject, key: string, fallback: string): string {
   const value = member(object, key);
+  // Most members are texts: no call for them.
+  if (typeof value === 'string') return value;
   return value === undefined || value === null ? fallback : textForm(value);
 }
 
@@ -24,6 +26,11 @@ export class LiveChannel {
     readonly category: string,
   ) {
     Object.freeze(this);
+  }
+
+  /** Whether `key` is one of the members that fromServerJson reads. */
+  static reads(key: string): boolean {
+    return key === 'name' || key === 'id' || key === 'logo' || key === 'category';
   }
 
   static fromServerJson(object: JsonObject): LiveChannel {

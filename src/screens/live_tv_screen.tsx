@@ -232,17 +232,27 @@ function ChannelGrid({
   onOpen: (channel: LiveChannel) => void;
   onRefresh: () => Promise<void>;
 }) {
-  const { width } = useScreenSize();
+  const { width, height } = useScreenSize();
   const insets = useSafeAreaInsets();
   // Every tile gets the same explicit size, so a short last row does not stretch.
   const tileWidth =
     (width - 2 * GRID.margin - (GRID.columns - 1) * GRID.columnGap) / GRID.columns;
   const tileSize = { width: tileWidth, height: tileWidth / GRID.aspectRatio };
+  // Rows of one size: the list knows its whole length at once, so a fling can reach the end
+  // without laying out every row on the way. A row's cell holds the gap below it, but the last.
+  const rowStep = tileSize.height + GRID.rowGap;
+  const lastRow = Math.ceil(channels.length / GRID.columns) - 1;
+  const rowLayout = (_: unknown, row: number) => ({
+    length: row === lastRow ? tileSize.height : rowStep,
+    offset: GRID.margin + row * rowStep,
+    index: row,
+  });
   return (
     <FlatList
       testID={testID}
       data={channels}
       numColumns={GRID.columns}
+      getItemLayout={rowLayout}
       keyExtractor={(channel, index) => `${index}:${channel.id}`}
       renderItem={({ item }) => <_ChannelThumb channel={item} onTap={() => onOpen(item)} size={tileSize} />}
       columnWrapperStyle={styles.gridRow}
@@ -252,7 +262,8 @@ function ChannelGrid({
       // A desktop browser's scroll bar would take room from the tiles' row; devices overlay theirs.
       showsVerticalScrollIndicator={Platform.OS !== 'web'}
       alwaysBounceVertical
-      initialNumToRender={12}
+      // The first frame draws the rows a screen can show; the rest follow in later batches.
+      initialNumToRender={Math.ceil(height / rowStep)}
       windowSize={5}
       style={styles.screen}
     />
@@ -272,7 +283,8 @@ function _ChannelThumb({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={channel.name}
+      // A screen reader has nothing to announce for an empty name; the tile still shows none.
+      accessibilityLabel={channel.name === '' ? 'Unnamed channel' : channel.name}
       onPress={onTap}
       android_ripple={{ color: 'rgba(255,255,255,0.16)', foreground: true }}
       style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [

@@ -1,4 +1,4 @@
-import { charsetOf, decodeLatin1, decodeText, decodeUtf8, encodeUtf8 } from './charset';
+import { charsetOf, decodeLatin1, decodeText, decodeUtf8, decodeUtf8InCode, encodeUtf8 } from './charset';
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 
@@ -65,6 +65,25 @@ describe('decoders', () => {
     ['a sequence broken by ASCII', [0xc3, 0x41]],
   ])('fails on %s', (_, input) => {
     expect(() => decodeUtf8(bytes(...input))).toThrow(/^Invalid UTF-8 byte at offset \d+$/);
+    expect(() => decodeUtf8InCode(bytes(...input))).toThrow(/^Invalid UTF-8 byte at offset \d+$/);
+  });
+
+  it('reads UTF-8 alike with the platform decoder and in plain code, failures with the same offset', () => {
+    let seed = 1;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    // Mostly valid sequences, with stray and cut bytes among them.
+    const pieces = [[0x61], [0xc3, 0xa9], [0xe2, 0x82, 0xac], [0xf0, 0x9f, 0x98, 0x80], [0xef, 0xbb, 0xbf], [0x80], [0xc3], [0xed, 0xa0, 0x80], [0xf8]];
+    for (let n = 0; n < 3_000; n++) {
+      const input = Uint8Array.from(Array.from({ length: Math.floor(next() * 12) }, () => pieces[Math.floor(next() * pieces.length)]).flat());
+      const read = (decode: (b: Uint8Array) => string) => {
+        try {
+          return decode(input);
+        } catch (error) {
+          return String(error);
+        }
+      };
+      expect(read(decodeUtf8)).toBe(read(decodeUtf8InCode));
+    }
   });
 
   it('decodes by content type, failing rather than substituting', () => {

@@ -1,4 +1,5 @@
-// Answer bodies to text by the charset of their Content-Type, in plain code: Hermes has no
+// Answer bodies to text by the charset of their Content-Type. UTF-8 goes through the platform's
+// TextDecoder where it is strict, else through plain code, as do the other charsets: Hermes has no
 // TextDecoder for most labels, and TextDecoder's "latin1" is really windows-1252.
 import { Failure } from './failure';
 
@@ -89,7 +90,7 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): strin
 
 const CHUNK = 8192;
 
-function fromCodeUnits(units: Uint16Array, length: number): string {
+function fromCodeUnits(units: Uint8Array | Uint16Array, length: number): string {
   let text = '';
   for (let start = 0; start < length; start += CHUNK) {
     const chunk = units.subarray(start, Math.min(length, start + CHUNK));
@@ -100,7 +101,7 @@ function fromCodeUnits(units: Uint16Array, length: number): string {
 
 /** ISO-8859-1: every byte is the code point of the same value, 0x80–0x9F included. */
 export function decodeLatin1(bytes: Uint8Array): string {
-  return fromCodeUnits(Uint16Array.from(bytes), bytes.length);
+  return isAscii(bytes) && platformUtf8 !== null ? platformUtf8.decode(bytes) : fromCodeUnits(bytes, bytes.length);
 }
 
 export function decodeAscii(bytes: Uint8Array): string {
@@ -108,14 +109,61 @@ export function decodeAscii(bytes: Uint8Array): string {
   if (bad >= 0) {
     throw new Failure(`Invalid US-ASCII byte at offset ${bad}`);
   }
-  return decodeLatin1(bytes);
+  return platformUtf8 !== null ? platformUtf8.decode(bytes) : fromCodeUnits(bytes, bytes.length);
 }
+
+function isAscii(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] > 0x7f) return false;
+  }
+  return true;
+}
+
+/**
+ * The platform's UTF-8 decoder when it keeps a leading BOM and refuses every malformed sequence
+ * that the plain-code decoder refuses; null where it is missing or lax.
+ */
+function strictPlatformDecoder(): TextDecoder | null {
+  if (typeof TextDecoder !== 'function') return null;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    if (decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf, 0x61, 0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80)) !== '\ufeffa\u00e9\u{1f600}') {
+      return null;
+    }
+    const malformed = [[0x80], [0xc0, 0x80], [0xe0, 0x80, 0x80], [0xed, 0xa0, 0x80], [0xf4, 0x90, 0x80, 0x80], [0x61, 0xe2, 0x82]];
+    for (const sequence of malformed) {
+      try {
+        decoder.decode(Uint8Array.from(sequence));
+        return null;
+      } catch {
+        // Refused, as it should be.
+      }
+    }
+    return decoder;
+  } catch {
+    return null;
+  }
+}
+
+const platformUtf8 = strictPlatformDecoder();
 
 /**
  * Strict UTF-8: no overlong forms, no surrogates, nothing above U+10FFFF, no cut sequences. A
  * failure names the offset of the sequence that is wrong.
  */
 export function decodeUtf8(bytes: Uint8Array): string {
+  if (platformUtf8 !== null) {
+    try {
+      return platformUtf8.decode(bytes);
+    } catch {
+      // The plain decoder names the offset.
+    }
+  }
+  return decodeUtf8InCode(bytes);
+}
+
+/** decodeUtf8 in plain code, for platforms without a strict decoder of their own. */
+export function decodeUtf8InCode(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   let length = 0;
   let i = 0;

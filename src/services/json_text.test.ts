@@ -1,4 +1,4 @@
-import { parseJson, textForm } from './json_text';
+import { elementsWithWrittenNumbers, JsonNumber, MAX_NESTING, parseJson, textForm } from './json_text';
 
 const formOf = (json: string): string => textForm(parseJson(json));
 
@@ -39,5 +39,31 @@ describe('JSON text forms', () => {
 
   it.each(['', '[1,]', '{"a":1', "['a']", '01', 'NaN'])('refuses %j', (json) => {
     expect(() => parseJson(json)).toThrow(SyntaxError);
+  });
+});
+
+describe('numbers as written', () => {
+  it('keeps number texts through the tree, keys as JSON.parse has them', () => {
+    const value = parseJson('{"b":[1.50,{"__proto__":-0}],"10":1e3,"a":null}') as Record<string, unknown>;
+    expect(Object.keys(value)).toEqual(['10', 'b', 'a']);
+    expect(value['10']).toEqual(new JsonNumber('1e3'));
+    expect(Object.getPrototypeOf((value.b as unknown[])[1])).toBe(Object.prototype);
+    expect(textForm(value)).toBe('{"10":1000.0,"b":[1.5,{"__proto__":-0}],"a":null}');
+  });
+
+  it('reads and writes nesting up to the limit, and refuses deeper', () => {
+    const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+    expect(textForm(parseJson(nested(MAX_NESTING)))).toBe(nested(MAX_NESTING));
+    expect(() => parseJson(nested(MAX_NESTING + 1))).toThrow(RangeError);
+  });
+
+  it('names the elements whose numbers JSON.parse cannot give back', () => {
+    const text = '[{"a":"1.5,[","b":7},{"n":1.5},{"n":-0}, {"n":[1234567890123456]},{"n":123456789012345},"x\\\\",{"n":1e2}]';
+    expect([...elementsWithWrittenNumbers(text)]).toEqual([
+      [1, '{"n":1.5}'],
+      [2, '{"n":-0}'],
+      [3, ' {"n":[1234567890123456]}'],
+      [6, '{"n":1e2}'],
+    ]);
   });
 });

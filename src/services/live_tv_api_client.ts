@@ -4,24 +4,46 @@ import { platform } from '../platform';
 import { AuthService } from './auth_service';
 import { Failure, failureText } from './failure';
 import { answerText, exchange } from './http';
-import { isJsonObject, parseJson } from './json_text';
+import { elementsWithWrittenNumbers, holdsNumber, type JsonObject, parseAcceptedJson } from './json_text';
 import { LiveTvConfig } from './live_tv_config';
 
 export const CATALOGUE_TIME_LIMIT_MS = 20_000;
 const LOG_PREFIX = 'LiveTvApiClient.fetchChannels error: ';
 
-/** The whole array or nothing: one element that is not an object fails the response. */
-function channelsFromBody(text: string): LiveChannel[] {
-  const value = parseJson(text);
+/**
+ * The whole array or nothing: one element that is not an object fails the response. JSON.parse
+ * reads the structure; an element is read again from its source only when one of the record's
+ * fields holds a number whose written form JSON.parse loses.
+ */
+export function channelsFromBody(text: string): LiveChannel[] {
+  const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) {
     throw new Failure('Catalogue is not a JSON array');
   }
-  return value.map((element, index) => {
-    if (!isJsonObject(element)) {
+  let written: Map<number, string> | undefined;
+  const channels: LiveChannel[] = [];
+  for (let index = 0; index < value.length; index++) {
+    const element: unknown = value[index];
+    // JSON.parse gives plain values only: an object that is not an array is a JSON object.
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
       throw new Failure(`Catalogue element ${index} is not a JSON object`);
     }
-    return LiveChannel.fromServerJson(element);
-  });
+    let numbersRead = false;
+    for (const key in element) {
+      // Every member counts for the nesting limit; only the record's own fields need their numbers.
+      const member = (element as JsonObject)[key];
+      if (typeof member === 'string' || typeof member === 'boolean' || member === null) continue;
+      if (holdsNumber(member, 3) && LiveChannel.reads(key)) numbersRead = true;
+    }
+    let source = element as JsonObject;
+    if (numbersRead) {
+      written ??= elementsWithWrittenNumbers(text);
+      const elementText = written.get(index);
+      if (elementText !== undefined) source = parseAcceptedJson(elementText) as JsonObject;
+    }
+    channels.push(LiveChannel.fromServerJson(source));
+  }
+  return channels;
 }
 
 export const LiveTvApiClient = {
@@ -54,7 +76,11 @@ export const LiveTvApiClient = {
   deriveCategories(channels: readonly LiveChannel[]): CategoryEntry[] {
     const seen = new Set<string>();
     const entries: CategoryEntry[] = [{ category_id: 'All', category_name: 'All' }];
+    let previous: string | undefined;
     for (const { category } of channels) {
+      // Catalogues often list a category's channels together: a repeat needs no lookup.
+      if (category === previous) continue;
+      previous = category;
       if (!seen.has(category)) {
         seen.add(category);
         entries.push({ category_id: category, category_name: category });

@@ -1,21 +1,18 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
-import { colors } from './theme';
+import { LogoFallback } from './logo_fallback';
 
 /**
  * A logo fitted inside its box (whole picture, letterboxed, centred), requested with no headers of
- * the app's own; empty while loading, a faint TV icon once it fails. No retry while shown.
+ * the app's own; empty while loading, a faint TV icon once it fails. No retry while shown. The
+ * grid unmounts tiles that scroll far out of view, and Android's image view cancels an unfinished
+ * request when it goes, so the loads that remain are those of the tiles near the view.
  */
 export function ChannelLogo({ uri, iconSize }: { uri: string; iconSize: number }) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   if (failedUri === uri) {
-    return (
-      <View style={styles.fill} testID="logo-fallback">
-        <MaterialIcons name="tv" size={iconSize} color={colors.faint} />
-      </View>
-    );
+    return <LogoFallback iconSize={iconSize} />;
   }
   return (
     <Image
@@ -29,6 +26,5 @@ export function ChannelLogo({ uri, iconSize }: { uri: string; iconSize: number }
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   image: { flex: 1, width: '100%' },
 });

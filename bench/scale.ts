@@ -1,0 +1,54 @@
+// The figures of a large catalogue, printed as one table: the reader in Node and the grid in
+// Chromium, each against its baseline. A figure of another catalogue shape is one more call of
+// `web.firstTiles(shape)` put against `baseline` with firstTilesFigure.
+import { startBackendProcess } from './backend_process';
+import { catalogueFigures } from './catalogue';
+import { type Figure, ms, printFigures } from './figures';
+import { openWebGrid } from './web_grid';
+
+/** Catalogue answer to first tiles painted for one shape, against the 10-channel baseline. */
+export function firstTilesFigure(label: string, measured: number, baseline: number, goal: number): Figure {
+  return {
+    figure: `web: catalogue answer -> first tiles painted, ${label}, against 10 channels`,
+    measured: `${ms(measured)} vs ${ms(baseline)}`,
+    ratio: measured / baseline,
+    goal: `<= x${goal}`,
+  };
+}
+
+export async function scaleFigures(): Promise<void> {
+  const backend = await startBackendProcess();
+  try {
+    const figures: Figure[] = [...(await catalogueFigures(backend))];
+    const web = await openWebGrid(backend);
+    try {
+      const baseline = await web.firstTiles({ generated: 10, categories: 1 });
+      figures.push(
+        firstTilesFigure('10 000 channels in one category', await web.firstTiles({ generated: 10_000, categories: 1 }), baseline, 1.5),
+        firstTilesFigure('100 000 channels in one category', await web.firstTiles({ generated: 100_000, categories: 1 }), baseline, 2.5),
+      );
+      const fling = await web.fling({ generated: 10_000, categories: 1 });
+      figures.push(
+        {
+          figure: 'web: a 5 s fling through a 10 000-channel grid reaches',
+          measured: `channel ${fling.reached} (list ${fling.listLength} px at rest, its rows make ${fling.fullLength} px)`,
+          ratio: fling.reached / fling.channels,
+          goal: 'the end',
+        },
+        {
+          figure: 'web: logo requests after a 5 s fling',
+          measured:
+            `${fling.logosIssued} issued, ${fling.logosCancelled} cancelled, ${fling.logosPendingAtEnd} pending at its end; ` +
+            (fling.logosInViewMs === null ? 'tiles in view without logos 6 s later' : `tiles in view show logos ${ms(fling.logosInViewMs)} after`),
+          ratio: null,
+          goal: 'only near the view; in view within 1 s',
+        },
+      );
+    } finally {
+      await web.close();
+    }
+    printFigures('Large catalogues (medians; loopback; Chromium for the web figures)', figures);
+  } finally {
+    await backend.close();
+  }
+}
