@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { until, previewForTests } from './harness';
+import { previewForTests, until } from './harness';
 
 jest.setTimeout(120_000);
 

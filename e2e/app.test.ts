@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { screenshot, until, previewForTests } from './harness';
+import { previewForTests, screenshot, until } from './harness';
 
 jest.setTimeout(120_000);
 

@@ -1,42 +1,24 @@
 // The channel grid of a long catalogue in Chromium: its whole length at once, its last row in
 // reach, and the logo loads of tiles that scroll far out of view cancelled.
-import type { Browser, Page, Request } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 
-import { type DevServer, startDevServer } from '../devserver/server';
-import { exportWeb, launchBrowser, serveStatic, until } from './harness';
+import { previewForTests, until } from './harness';
 
 jest.setTimeout(120_000);
 
-let backend: DevServer;
-let exported: { dir: string; remove: () => Promise<void> };
-let site: { url: string; close: () => Promise<void> };
-let browser: Browser;
-
-beforeAll(async () => {
-  backend = await startDevServer({ hls: false });
-  exported = await exportWeb(backend.url);
-  site = await serveStatic(exported.dir);
-  browser = await launchBrowser();
-}, 240_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await site?.close();
-  await exported?.remove();
-  await backend?.close();
-});
+const preview = previewForTests({ hls: false });
 
 afterEach(() => {
-  backend.clearFaults();
-  backend.setCatalogue('default');
+  preview.backend.clearFaults();
+  preview.backend.setCatalogue('default');
 });
 
 /** The first page's grid, shown in a fresh context; its geometry as the browser lays it out. */
 async function openGrid(watch: (page: Page) => void = () => undefined): Promise<{ page: Page; close: () => Promise<void> }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  const context = await preview.browser.newContext({ viewport: { width: 412, height: 892 } });
   const page = await context.newPage();
   watch(page);
-  await page.goto(site.url);
+  await page.goto(preview.siteUrl);
   await page.getByRole('button', { name: 'Channel 0001', exact: true }).waitFor({ timeout: 30_000 });
   return { page, close: () => context.close() };
 }
@@ -59,7 +41,7 @@ function scrollGrid(page: Page, to: 'end' | 'none' | { row: number }) {
 
 describe('a grid of 10 000 channels', () => {
   it('is as long as all its rows at once, and its last row can be reached', async () => {
-    backend.setCatalogue({ generated: 10_000, categories: 1 });
+    preview.backend.setCatalogue({ generated: 10_000, categories: 1 });
     const { page, close } = await openGrid();
     try {
       const { scrollHeight, step, tileHeight } = await scrollGrid(page, 'none');
@@ -76,9 +58,9 @@ describe('a grid of 10 000 channels', () => {
   });
 
   it('cancels the logo loads of the tiles it leaves far behind', async () => {
-    backend.setCatalogue({ generated: 10_000, categories: 1 });
+    preview.backend.setCatalogue({ generated: 10_000, categories: 1 });
     // Logo requests are held, so the first tiles' loads are still under way when they go.
-    backend.setFault('/logos/', { hang: true });
+    preview.backend.setFault('/logos/', { hang: true });
     const issued: Request[] = [];
     const failed = new Map<string, string>();
     const { page, close } = await openGrid((page) => {

@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { screenshot, until, previewForTests } from './harness';
+import { previewForTests, screenshot, until } from './harness';
 import {
   exitButton,
   LANDSCAPE,
