@@ -141,7 +141,9 @@ test('orientation: the browser\'s own sensor override reaches the stream', async
   // gamma stops short of 90 degrees
   await cdp.send('DeviceOrientation.setDeviceOrientationOverride', { alpha: 270, beta: 0, gamma: 85 });
   await page.waitForFunction('window.readings.includes("landscapeRight")', null, { timeout: 10_000 });
-  expect(await inPage('return window.readings')).toEqual(['landscapeLeft', 'landscapeRight']);
+  // Before the override, the browser may report a reading with no values (undetermined: portrait up).
+  const readings = (await inPage('return window.readings')) as string[];
+  expect(readings.slice(readings.indexOf('landscapeLeft'))).toEqual(['landscapeLeft', 'landscapeRight']);
 });
 
 test('system bars: nothing to show; the mode asked for is kept on the document', async () => {
