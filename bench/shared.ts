@@ -1,5 +1,9 @@
 // What the benchmark files share: bare libmpv handles to compare against, the settings they use,
 // and small helpers.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
 import type { MpvEvent, MpvHandle } from '../src/platform/engine/mpv_client';
 import { CREATION_OPTIONS } from '../src/platform/engine/mpv_engine';
 import { nodeMpvClient } from '../src/platform/node/engine';
@@ -18,16 +22,22 @@ export function timeout(what: string): Promise<never> {
   return new Promise((_, reject) => setTimeout(() => reject(new Error(`bench: no ${what} within ${WAIT_MS} ms`)), WAIT_MS).unref());
 }
 
-/** A bare libmpv handle through the same binding, with the engine's settings unless replaced. */
+/**
+ * A bare libmpv handle through the same binding, with the engine's settings unless replaced, and a
+ * disk-cache folder of its own as the engine has (without one mpv keeps the cache in memory).
+ */
 export class BareMpv {
   private waiters: ((event: MpvEvent) => void)[] = [];
   handle: MpvHandle = 0;
+  private readonly cacheDir = mkdtempSync(join(tmpdir(), 'kivo-bench-'));
 
   static async create(options: Options): Promise<BareMpv> {
     const bare = new BareMpv();
     const client = nodeMpvClient();
     bare.handle = await client.create((event) => bare.waiters.forEach((w) => w(event)));
-    for (const [name, value] of options) await client.setOptionString(bare.handle, name, value);
+    for (const [name, value] of [...options, ['cache-dir', bare.cacheDir] as const]) {
+      await client.setOptionString(bare.handle, name, value);
+    }
     await client.initialize(bare.handle);
     await client.setPropertyString(bare.handle, 'pause', 'no');
     return bare;
@@ -49,8 +59,9 @@ export class BareMpv {
     return performance.now() - start;
   }
 
-  destroy(): Promise<void> {
-    return nodeMpvClient().terminateDestroy(this.handle);
+  async destroy(): Promise<void> {
+    await nodeMpvClient().terminateDestroy(this.handle);
+    rmSync(this.cacheDir, { recursive: true, force: true });
   }
 }
 
