@@ -3,6 +3,7 @@
 // handles over many create/open/release cycles. Ratios are printed one per line.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
+import path from 'node:path';
 
 import { startDevServer, type DevServer } from '../devserver/server';
 import { installPlatform } from '../src/platform';
@@ -10,7 +11,6 @@ import { MpvEngine } from '../src/platform/engine/mpv_engine';
 import type { PlaybackEngine } from '../src/platform/engine/types';
 import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
 import { playerBenchmarks } from './player';
-import { scaleFigures } from './scale';
 import { BareMpv, DEFAULT_TERMINATION, ENGINE_SETTINGS, median, NODE_OPTIONS, type Options, timeout } from './shared';
 import { tabCountFigure } from './web_tabs';
 
@@ -181,7 +181,10 @@ async function main(): Promise<void> {
   } finally {
     await server.close();
   }
-  await scaleFigures();
+  // The services read the backend address once per process: the large-catalogue figures, which
+  // load them for a backend of their own, run in a process of their own.
+  const scale = spawnSync(process.execPath, [...process.execArgv, path.join(__dirname, 'scale.ts')], { stdio: 'inherit' });
+  if (scale.status !== 0) throw new Error(`bench: the large-catalogue figures ended with ${scale.status ?? scale.signal}`);
 }
 
 main().catch((error: unknown) => {

@@ -52,3 +52,10 @@ export async function scaleFigures(): Promise<void> {
     await backend.close();
   }
 }
+
+if (require.main === module) {
+  scaleFigures().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
