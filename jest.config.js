@@ -10,6 +10,9 @@ const nodeProject = (name, roots, extra = {}) => ({
 });
 
 module.exports = {
+  // A view test's first render in a fresh worker loads React Native cold (slow in a new clone,
+  // whose transform cache is empty); files that need longer set their own.
+  testTimeout: 20_000,
   projects: [
     {
       displayName: 'unit',
@@ -17,8 +20,6 @@ module.exports = {
       roots: ['<rootDir>/src'],
       setupFiles: ['./node_modules/react-native-gesture-handler/jestSetup.js'],
       fakeTimers: { enableGlobally: true },
-      // A view test's first render in a fresh worker loads React Native cold, slow on a busy machine.
-      testTimeout: 20_000,
     },
     nodeProject('node', ['<rootDir>/test']),
     nodeProject('e2e', ['<rootDir>/e2e']),
