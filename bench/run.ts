@@ -12,7 +12,6 @@ import type { PlaybackEngine } from '../src/platform/engine/types';
 import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
 import { playerBenchmarks } from './player';
 import { BareMpv, DEFAULT_TERMINATION, ENGINE_SETTINGS, median, NODE_OPTIONS, type Options, timeout } from './shared';
-import { tabCountFigure } from './web_tabs';
 
 // glibc reads it at start-up: without it, RSS over many handles grows with per-thread arenas.
 // The JS heap is collected before each RSS sample, so what remains is native memory.
@@ -177,7 +176,6 @@ async function main(): Promise<void> {
     console.log(`RSS every 10 cycles: ${memory.rss.filter((_, i) => i % 10 === 9).map(mib).join(', ')}`);
     console.log(`live handles after the cycles: ${memory.live}; threads ${memory.threadsBefore} before, ${memory.threadsAfter} after`);
     await playerBenchmarks();
-    console.log(await tabCountFigure());
   } finally {
     await server.close();
   }

@@ -1,6 +1,6 @@
 // The figures of a large catalogue, printed as one table: the reader in Node and the grid in
-// Chromium, each against its baseline. A figure of another catalogue shape is one more call of
-// `web.firstTiles(shape)` put against `baseline` with firstTilesFigure.
+// Chromium, each against its baseline. A figure of another catalogue shape is one more shape for
+// `web.firstTiles`, its median put against `baseline` with firstTilesFigure.
 import { startBackendProcess } from './backend_process';
 import { catalogueFigures } from './catalogue';
 import { type Figure, ms, printFigures } from './figures';
@@ -22,10 +22,21 @@ export async function scaleFigures(): Promise<void> {
     const figures: Figure[] = [...(await catalogueFigures(backend))];
     const web = await openWebGrid(backend);
     try {
-      const baseline = await web.firstTiles({ generated: 10, categories: 1 });
+      const [baseline, tenThousand, hundredThousand, tabs] = await web.firstTiles([
+        { generated: 10, categories: 1 },
+        { generated: 10_000, categories: 1 },
+        { generated: 100_000, categories: 1 },
+        { generated: 10_000, categories: 1_000 },
+      ]);
       figures.push(
-        firstTilesFigure('10 000 channels in one category', await web.firstTiles({ generated: 10_000, categories: 1 }), baseline, 1.5),
-        firstTilesFigure('100 000 channels in one category', await web.firstTiles({ generated: 100_000, categories: 1 }), baseline, 2.5),
+        firstTilesFigure('10 000 channels in one category', tenThousand, baseline, 1.5),
+        firstTilesFigure('100 000 channels in one category', hundredThousand, baseline, 2.5),
+        {
+          figure: 'web: catalogue answer -> first tiles painted, 10 000 channels in 1 000 categories (1 000 tabs), against one category',
+          measured: `${ms(tabs)} vs ${ms(tenThousand)}`,
+          ratio: tabs / tenThousand,
+          goal: '<= x1.5',
+        },
       );
       const fling = await web.fling({ generated: 10_000, categories: 1 });
       figures.push(

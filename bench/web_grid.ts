@@ -1,5 +1,5 @@
 // The channel browser in Chromium over a web export built for the backend process: from the
-// catalogue answer to the first tiles painted, for any catalogue shape; and a 5-second fling
+// catalogue answer to the first tiles painted, for any catalogue shapes; and a 5-second fling
 // through a long grid, with the logo requests it leaves behind.
 import type { Page, Request } from 'playwright-core';
 
@@ -38,8 +38,11 @@ export interface FlingResult {
 }
 
 export interface WebGrid {
-  /** Medians over `rounds` fresh page loads: catalogue answer to first tiles painted, in ms. */
-  firstTiles(shape: GeneratedShape, rounds?: number): Promise<number>;
+  /**
+   * Per shape, the median over `rounds` fresh page loads of catalogue answer to first tiles
+   * painted, in ms. The rounds take the shapes in turn, so a slow spell of the machine hits all alike.
+   */
+  firstTiles(shapes: GeneratedShape[], rounds?: number): Promise<number[]>;
   fling(shape: GeneratedShape): Promise<FlingResult>;
   close(): Promise<void>;
 }
@@ -107,12 +110,17 @@ export async function openWebGrid(backend: BackendProcess): Promise<WebGrid> {
   }
 
   return {
-    async firstTiles(shape, rounds = 5) {
-      await backend.setCatalogue(shape);
-      await firstTilesOnce(); // warm-up: the browser's caches of the app's own files
-      const times: number[] = [];
-      for (let round = 0; round < rounds; round++) times.push(await firstTilesOnce());
-      return median(times);
+    async firstTiles(shapes, rounds = 5) {
+      const times = shapes.map((): number[] => []);
+      for (let round = -1; round < rounds; round++) {
+        for (const [at, shape] of shapes.entries()) {
+          await backend.setCatalogue(shape);
+          const time = await firstTilesOnce();
+          // Round -1 warms up the browser's caches of the app's own files.
+          if (round >= 0) times[at].push(time);
+        }
+      }
+      return times.map(median);
     },
 
     async fling(shape) {

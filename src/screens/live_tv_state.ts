@@ -11,10 +11,20 @@ export type LiveTvView = 'loading' | 'offline' | 'tabs' | 'message';
 /** The channel map of one load: "All" is the fetched list itself, every other key a new list. */
 function groupChannels(channels: readonly LiveChannel[], entries: readonly CategoryEntry[]): ChannelMap {
   const byCategory = new Map<string, LiveChannel[]>();
+  let category: string | undefined;
+  let bucket: LiveChannel[] = [];
   for (const channel of channels) {
-    const bucket = byCategory.get(channel.category);
-    if (bucket) bucket.push(channel);
-    else byCategory.set(channel.category, [channel]);
+    // Catalogues often list a category's channels together: a repeat needs no lookup.
+    if (channel.category !== category) {
+      category = channel.category;
+      let found = byCategory.get(category);
+      if (found === undefined) {
+        found = [];
+        byCategory.set(category, found);
+      }
+      bucket = found;
+    }
+    bucket.push(channel);
   }
   const map = new Map<string, readonly LiveChannel[]>();
   for (const entry of entries) {

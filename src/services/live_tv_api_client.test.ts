@@ -1,5 +1,6 @@
 import { LiveChannel } from '../models/live_channel_model';
-import { LiveTvApiClient } from './live_tv_api_client';
+import { MAX_NESTING } from './json_text';
+import { channelsFromBody, LiveTvApiClient } from './live_tv_api_client';
 
 const inCategories = (...categories: string[]): LiveChannel[] =>
   categories.map((category, i) => LiveChannel.fromServerJson({ id: String(i), category }));
@@ -40,5 +41,25 @@ describe('LiveTvApiClient.deriveCategories', () => {
       if (!scanned.includes(category)) scanned.push(category);
     }
     expect(names(inCategories(...categories))).toEqual(['All', ...scanned]);
+  });
+});
+
+describe('channelsFromBody on deep members', () => {
+  // Array and element take two levels; a member of `depth` nested arrays reaches depth + 2.
+  const nest = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    ['alone', ''],
+    ['before many objects', ',{}'.repeat(5_000)],
+    ['before many numbers', ',7'.repeat(5_000)],
+  ])('fails past the nesting limit, %s', (_, rest) => {
+    for (const key of ['extra', 'name']) {
+      const body = (depth: number) => `[{"id":"a","${key}":${nest(depth)}}${rest}]`;
+      if (rest.includes('7')) {
+        expect(() => channelsFromBody(body(MAX_NESTING - 2))).toThrow('Catalogue element 1 is not a JSON object');
+      } else {
+        expect(channelsFromBody(body(MAX_NESTING - 2))[0].id).toBe('a');
+      }
+      expect(() => channelsFromBody(body(MAX_NESTING - 1))).toThrow(RangeError);
+    }
   });
 });
