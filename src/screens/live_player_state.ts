@@ -18,16 +18,16 @@ export const STREAM_ENDED_TEXT = 'The live stream ended';
 
 export const WATCHDOG_PERIOD_MS = 2000;
 /** Buffering this long (or longer) at a tick starts a reopen. */
-export const STALL_MICROS = 8_000_000;
+const STALL_MICROS = 8_000_000;
 /** A stream that plays without buffering this long counts as recovered: the back-off starts again from 4 s. */
-export const RECOVERED_MICROS = 4_000_000;
+const RECOVERED_MICROS = 4_000_000;
 /** Playing this long with no picture size: the stream has no video (radio). */
-export const AUDIO_ONLY_MICROS = 2_000_000;
-export const INDICATOR_HIDE_MS = 700;
+const AUDIO_ONLY_MICROS = 2_000_000;
+const INDICATOR_HIDE_MS = 700;
 /** A one-finger drag this short (logical pixels) sets nothing yet. */
 export const DEAD_ZONE = 6;
 /** The part of the screen's height that a drag covers to sweep the whole level range. */
-export const SWEEP_FRACTION = 0.7;
+const SWEEP_FRACTION = 0.7;
 const DEFAULT_MAX_ZOOM = 2.5;
 const MAX_ZOOM = 5.0;
 
@@ -65,7 +65,7 @@ const clamp = (value: number, low: number, high: number): number => Math.min(Mat
 function ignore(): void {}
 
 /** The category the strip shows first: the channel's own when the browser lists it, else "All". */
-export function initialCategoryId(channel: LiveChannel, categories: readonly CategoryEntry[]): string {
+function initialCategoryId(channel: LiveChannel, categories: readonly CategoryEntry[]): string {
   return categories.some((entry) => String(entry.category_id) === channel.category) ? channel.category : 'All';
 }
 
