@@ -219,7 +219,7 @@ class Backend implements DevServer {
   private readonly sessions = new Set<string>();
   private readonly logos = new Map<string, Buffer>();
   private catalogue: CatalogueSetting;
-  private generated: { entries: unknown[]; body: string } | null = null;
+  private generated: { entries: unknown[]; body: Buffer } | null = null;
   private publicUrl = '';
   private closing: Promise<void> | null = null;
 
@@ -309,10 +309,10 @@ class Backend implements DevServer {
   }
 
   /** Made once per setting: a large one would otherwise cost every request its making. */
-  private generatedCatalogue(setting: GeneratedShape): { entries: unknown[]; body: string } {
+  private generatedCatalogue(setting: GeneratedShape): { entries: unknown[]; body: Buffer } {
     if (this.generated === null) {
       const entries = generatedCatalogue(setting, this.publicUrl);
-      this.generated = { entries, body: JSON.stringify(entries) };
+      this.generated = { entries, body: Buffer.from(JSON.stringify(entries)) };
     }
     return this.generated;
   }
