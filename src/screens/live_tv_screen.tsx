@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentProps, type RefObject, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentProps, memo, type RefObject, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -17,14 +17,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LiveChannel } from '../models/live_channel_model';
 import type { RootStackParamList } from '../services/app_nav';
 import { currentFocus, type FocusMark, focusView, keyProps, restoreFocus } from '../widgets/accessibility';
-import { AppBar } from '../widgets/app_bar';
+import { APP_BAR_ROW_HEIGHT, AppBar } from '../widgets/app_bar';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { useConnectivity, useConnectivityLookup } from '../widgets/connectivity_scope';
 import { IconButton } from '../widgets/icon_button';
 import { Pager } from '../widgets/pager';
 import { PullRefreshControl } from '../widgets/pull_refresh_control';
 import { ScreenFrame, useScreenSize } from '../widgets/screen_frame';
-import { TabBar } from '../widgets/tab_bar';
+import { TAB_BAR_MIN_HEIGHT, TabBar } from '../widgets/tab_bar';
 import { colors, text } from '../widgets/theme';
 import { useScreenState } from '../widgets/use_screen_state';
 import { LiveTvState } from './live_tv_state';
@@ -187,11 +187,16 @@ function pullToRefresh(onRefresh: () => Promise<void>) {
 }
 
 function TabLayout({ state, refreshButton }: { state: LiveTvState; refreshButton: RefObject<View | null> }) {
-  const { width } = useScreenSize();
+  const { width, height } = useScreenSize();
+  const insets = useSafeAreaInsets();
   const titles = useMemo(() => state._categories.map((entry) => entry.category_name), [state._categories]);
   // The tabs and the pages move together: the position in page units, shared by both.
   const [position] = useState(() => new Animated.Value(state.tabIndex));
   const select = (index: number) => state.selectTab(index);
+  // Stable, so a redraw of the screen leaves the built grids and their tiles as they are.
+  const open = useCallback((channel: LiveChannel) => state.openChannel(channel), [state]);
+  // The bars are at least this tall, so a page is at most this tall.
+  const pageHeight = height - insets.top - APP_BAR_ROW_HEIGHT - TAB_BAR_MIN_HEIGHT;
   return (
     <View style={styles.screen}>
       <AppBar
@@ -210,7 +215,9 @@ function TabLayout({ state, refreshButton }: { state: LiveTvState; refreshButton
           <ChannelGrid
             testID={`channel-page-${index}`}
             channels={state.channelsOf(state._categories[index])}
-            onOpen={(channel) => state.openChannel(channel)}
+            width={width}
+            height={pageHeight}
+            onOpen={open}
             onRefresh={state.refresh}
           />
         )}
@@ -221,40 +228,52 @@ function TabLayout({ state, refreshButton }: { state: LiveTvState; refreshButton
 
 const RowGap = () => <View style={styles.rowGap} />;
 
-function ChannelGrid({
+/** The tiles of one page in rows of three; `height` is at most the page's. */
+const ChannelGrid = memo(function ChannelGrid({
   testID,
   channels,
+  width,
+  height,
   onOpen,
   onRefresh,
 }: {
   testID: string;
   channels: readonly LiveChannel[];
+  width: number;
+  height: number;
   onOpen: (channel: LiveChannel) => void;
   onRefresh: () => Promise<void>;
 }) {
-  const { width, height } = useScreenSize();
   const insets = useSafeAreaInsets();
   // Every tile gets the same explicit size, so a short last row does not stretch.
-  const tileWidth =
-    (width - 2 * GRID.margin - (GRID.columns - 1) * GRID.columnGap) / GRID.columns;
-  const tileSize = { width: tileWidth, height: tileWidth / GRID.aspectRatio };
+  const tileSize = useMemo(() => {
+    const tileWidth = (width - 2 * GRID.margin - (GRID.columns - 1) * GRID.columnGap) / GRID.columns;
+    return { width: tileWidth, height: tileWidth / GRID.aspectRatio };
+  }, [width]);
   // Rows of one size: the list knows its whole length at once, so a fling can reach the end
   // without laying out every row on the way. A row's cell holds the gap below it, but the last.
   const rowStep = tileSize.height + GRID.rowGap;
   const lastRow = Math.ceil(channels.length / GRID.columns) - 1;
-  const rowLayout = (_: unknown, row: number) => ({
-    length: row === lastRow ? tileSize.height : rowStep,
-    offset: GRID.margin + row * rowStep,
-    index: row,
-  });
+  const rowLayout = useCallback(
+    (_: unknown, row: number) => ({
+      length: row === lastRow ? tileSize.height : rowStep,
+      offset: GRID.margin + row * rowStep,
+      index: row,
+    }),
+    [lastRow, rowStep, tileSize],
+  );
+  const renderTile = useCallback(
+    ({ item }: { item: LiveChannel }) => <_ChannelThumb channel={item} onOpen={onOpen} size={tileSize} />,
+    [onOpen, tileSize],
+  );
   return (
     <FlatList
       testID={testID}
       data={channels}
       numColumns={GRID.columns}
       getItemLayout={rowLayout}
-      keyExtractor={(channel, index) => `${index}:${channel.id}`}
-      renderItem={({ item }) => <_ChannelThumb channel={item} onTap={() => onOpen(item)} size={tileSize} />}
+      keyExtractor={tileKey}
+      renderItem={renderTile}
       columnWrapperStyle={styles.gridRow}
       contentContainerStyle={[styles.grid, { paddingBottom: GRID.bottom + insets.bottom }]}
       refreshControl={pullToRefresh(onRefresh)}
@@ -262,24 +281,27 @@ function ChannelGrid({
       // A desktop browser's scroll bar would take room from the tiles' row; devices overlay theirs.
       showsVerticalScrollIndicator={Platform.OS !== 'web'}
       alwaysBounceVertical
-      // The first frame draws the rows a screen can show; the rest follow in later batches.
-      initialNumToRender={Math.ceil(height / rowStep)}
+      // The first frame draws the rows the page can show; the rest follow in later batches.
+      initialNumToRender={Math.max(1, Math.ceil((height - GRID.margin) / rowStep))}
       windowSize={5}
       style={styles.screen}
     />
   );
-}
+});
+
+const tileKey = (channel: LiveChannel, index: number) => `${index}:${channel.id}`;
 
 /** One grid cell: the logo fitted in a rounded dark box above the one-line name; one tap target. */
 function _ChannelThumb({
   channel,
-  onTap,
+  onOpen,
   size,
 }: {
   channel: LiveChannel;
-  onTap: () => void;
+  onOpen: (channel: LiveChannel) => void;
   size: { width: number; height: number };
 }) {
+  const onTap = () => onOpen(channel);
   return (
     <Pressable
       accessibilityRole="button"

@@ -4,6 +4,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
 
+/** The height of the bar's own row, below the status bar and above the optional row. */
+export const APP_BAR_ROW_HEIGHT = 56;
+
 /** The title bar: below the status bar, actions at the end, an optional row (the tabs) at its foot. */
 export function AppBar({ actions, bottom }: { actions?: ReactNode; bottom?: ReactNode }) {
   const insets = useSafeAreaInsets();
@@ -21,5 +24,5 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: colors.divider,
   },
-  row: { height: 56, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 4 },
+  row: { height: APP_BAR_ROW_HEIGHT, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', paddingHorizontal: 4 },
 });

@@ -1,30 +1,23 @@
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Animated, FlatList, Platform, Pressable, StyleSheet, type View } from 'react-native';
 
 import { keyProps } from './accessibility';
+import { useScreenSize } from './screen_frame';
+import { TabRowLayout } from './tab_row_layout';
 import { textWidths } from './text_width';
 import { colors, text } from './theme';
 
 const INDICATOR_HEIGHT = 3;
+/** The row's height, unless a label needs more. */
+export const TAB_BAR_MIN_HEIGHT = 48;
 const PADDING = 16;
 const LABEL = { ...text.labelLarge, textTransform: 'none', margin: 0 } as const;
+/** Tabs drawn in the first frame where labels are not measured. */
+const FIRST_TABS = 12;
+/** The longest wait for an idle moment before the whole row is measured. */
+const MEASURE_WAIT_MS = 500;
 
-/**
- * Where each tab lies in the row, from its label's measured width, where the platform measures
- * text without drawing it: the row can then scroll straight to any tab, also one never drawn.
- */
-function rowLayout(titles: readonly string[]): { offsets: number[]; lengths: number[] } | null {
-  const widths = textWidths(titles, LABEL);
-  if (widths === null) return null;
-  const lengths = widths.map((width) => width + 2 * PADDING);
-  const offsets: number[] = [];
-  let offset = 0;
-  for (const length of lengths) {
-    offsets.push(offset);
-    offset += length;
-  }
-  return { offsets, lengths };
-}
+const measureLabels = (labels: readonly string[]) => textWidths(labels, LABEL);
 
 /**
  * A row of tabs as wide as their labels that scrolls sideways and builds only the tabs near the
@@ -50,10 +43,43 @@ export function TabBar({
   const pendingFocus = useRef<number | null>(null);
   // Measured widths, so the underline can slide to a neighbour; redrawn when a neighbour's arrives.
   const [widths, setWidths] = useState<ReadonlyMap<number, number>>(new Map());
-  const layout = useMemo(() => rowLayout(titles), [titles]);
+  const { width: extent } = useScreenSize();
+  const row = useMemo(() => new TabRowLayout(titles, measureLabels, PADDING), [titles]);
+  // The row whose places the list has: the whole row is measured once the thread is idle after
+  // the first frame, or at once when a tab has to be followed before then.
+  const [placed, setPlaced] = useState<TabRowLayout | null>(null);
+  const layout = placed === row ? row.full() : null;
+  const firstTabs = useMemo(() => row.leadingCount(extent, FIRST_TABS), [row, extent]);
+  const latest = useRef({ row, placed: layout !== null });
+  const pendingFollow = useRef<{ tab: number; animated: boolean } | null>(null);
+  useLayoutEffect(() => {
+    latest.current = { row, placed: layout !== null };
+    const pending = pendingFollow.current;
+    if (pending === null || layout === null) return;
+    pendingFollow.current = null;
+    list.current?.scrollToIndex({ index: pending.tab, viewPosition: 0.5, animated: pending.animated });
+  });
+  useEffect(() => {
+    if (!row.measurable) return;
+    const idle = requestIdleCallback(
+      () => {
+        row.full();
+        setPlaced(row);
+      },
+      { timeout: MEASURE_WAIT_MS },
+    );
+    return () => cancelIdleCallback(idle);
+  }, [row]);
 
   const follow = useCallback((tab: number, animated: boolean) => {
     retried.current = false;
+    const { row: now, placed: known } = latest.current;
+    if (!known && now.measurable) {
+      pendingFollow.current = { tab, animated };
+      now.full();
+      setPlaced(now);
+      return;
+    }
     list.current?.scrollToIndex({ index: tab, viewPosition: 0.5, animated });
   }, []);
 
@@ -149,8 +175,8 @@ export function TabBar({
       )}
       accessibilityRole="tablist"
       showsHorizontalScrollIndicator={false}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
+      initialNumToRender={firstTabs}
+      maxToRenderPerBatch={FIRST_TABS}
       windowSize={5}
       getItemLayout={
         layout ? (_, tab) => ({ index: tab, offset: layout.offsets[tab], length: layout.lengths[tab] }) : undefined
@@ -239,7 +265,7 @@ function Underline({
 const styles = StyleSheet.create({
   bar: { flexGrow: 0, backgroundColor: 'transparent' },
   tab: {
-    minHeight: 48,
+    minHeight: TAB_BAR_MIN_HEIGHT,
     paddingHorizontal: PADDING,
     paddingVertical: 10,
     alignItems: 'center',
