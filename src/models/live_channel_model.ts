@@ -1,6 +1,6 @@
 // One channel of the catalogue, and the category entries the screens show.
 import { buildSettings } from '../platform/build_settings';
-import { type JsonObject, member, textForm } from '../services/json_text';
+import { type JsonObject, textForm } from '../services/json_text';
 import { LiveTvConfig } from '../services/live_tv_config';
 
 /** Both keys hold the category's name; the first entry of every list holds "All". */
@@ -9,11 +9,10 @@ export interface CategoryEntry {
   category_name: string;
 }
 
-/** A missing member and JSON null take the default; an empty text stays empty. */
-function field(object: JsonObject, key: string, fallback: string): string {
-  const value = member(object, key);
-  // Most members are texts: no call for them.
-  if (typeof value === 'string') return value;
+const hasOwn = Object.prototype.hasOwnProperty;
+
+/** A field that is not a text: a missing member and JSON null take the default. */
+function fieldText(value: unknown, fallback: string): string {
   return value === undefined || value === null ? fallback : textForm(value);
 }
 
@@ -33,12 +32,20 @@ export class LiveChannel {
     return key === 'name' || key === 'id' || key === 'logo' || key === 'category';
   }
 
+  /**
+   * Only the object's own members count; an empty text stays empty. Written out field by field: it
+   * runs once per channel of the catalogue, and an interpreter pays for every call.
+   */
   static fromServerJson(object: JsonObject): LiveChannel {
+    const name = hasOwn.call(object, 'name') ? object.name : undefined;
+    const id = hasOwn.call(object, 'id') ? object.id : undefined;
+    const logo = hasOwn.call(object, 'logo') ? object.logo : undefined;
+    const category = hasOwn.call(object, 'category') ? object.category : undefined;
     return new LiveChannel(
-      field(object, 'name', 'Unknown Channel'),
-      field(object, 'id', ''),
-      LiveTvConfig.logoUrl(field(object, 'logo', '')),
-      field(object, 'category', 'Uncategorized'),
+      typeof name === 'string' ? name : fieldText(name, 'Unknown Channel'),
+      typeof id === 'string' ? id : fieldText(id, ''),
+      LiveTvConfig.logoUrl(typeof logo === 'string' ? logo : fieldText(logo, '')),
+      typeof category === 'string' ? category : fieldText(category, 'Uncategorized'),
     );
   }
 

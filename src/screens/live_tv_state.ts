@@ -13,7 +13,9 @@ function groupChannels(channels: readonly LiveChannel[], entries: readonly Categ
   const byCategory = new Map<string, LiveChannel[]>();
   let category: string | undefined;
   let bucket: LiveChannel[] = [];
-  for (const channel of channels) {
+  // Indexed: an iterator costs an interpreter calls per channel.
+  for (let index = 0; index < channels.length; index++) {
+    const channel = channels[index];
     // Catalogues often list a category's channels together: a repeat needs no lookup.
     if (channel.category !== category) {
       category = channel.category;

@@ -77,7 +77,9 @@ export const LiveTvApiClient = {
     const seen = new Set<string>();
     const entries: CategoryEntry[] = [{ category_id: 'All', category_name: 'All' }];
     let previous: string | undefined;
-    for (const { category } of channels) {
+    // Indexed: an iterator costs an interpreter calls per channel.
+    for (let index = 0; index < channels.length; index++) {
+      const category = channels[index].category;
       // Catalogues often list a category's channels together: a repeat needs no lookup.
       if (category === previous) continue;
       previous = category;
