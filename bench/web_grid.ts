@@ -133,9 +133,10 @@ export async function openWebGrid(backend: BackendProcess): Promise<WebGrid> {
         let cancelled = 0;
         const isLogo = (request: Request) => new URL(request.url()).pathname.startsWith('/logos/');
         page.on('request', (request) => void (isLogo(request) && issued.add(request)));
-        page.on('requestfinished', (request) => void (isLogo(request) && settled.add(request)));
+        // Only the fling's own: a logo asked for before it may still settle during it.
+        page.on('requestfinished', (request) => void (issued.has(request) && settled.add(request)));
         page.on('requestfailed', (request) => {
-          if (!isLogo(request)) return;
+          if (!issued.has(request)) return;
           settled.add(request);
           cancelled += 1;
         });
