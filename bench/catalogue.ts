@@ -26,30 +26,47 @@ export async function catalogueFigures(backend: BackendProcess): Promise<Figure[
   const logged: string[] = [];
   installPlatform({ debugLog: { write: (line) => void logged.push(line) } });
 
-  /** From the start of a load to the state's channel map, as the screen gets it. */
-  async function load(count: number): Promise<number> {
+  /**
+   * The browser screen, shown once per shape: its first load warms up, and every measured load is a
+   * refresh, as pull-to-refresh or a reconnection makes one. The screen keeps the catalogue it shows
+   * while the next one loads, as the app's does; a screen made and dropped for every load would let
+   * the forced collections between the timings throw the load's optimised code away each time.
+   */
+  function browserScreen(count: number) {
     const state = new LiveTvState(
       () => {
         throw new Error('bench: no connectivity lookup');
       },
       () => undefined,
     );
-    const loaded = new Promise<void>((resolve) => {
-      const stop = state.subscribe(() => {
-        if (state._loading) return;
-        stop();
-        resolve();
-      });
-    });
-    const start = performance.now();
-    state.start();
-    await loaded;
-    const elapsed = performance.now() - start;
-    if (state._channelsByCategory.get('All')?.length !== count) {
-      throw new Error(`bench: the load gave ${state._channelsByCategory.get('All')?.length} channels, not ${count}: ${logged.join('; ')}`);
-    }
-    state.dispose();
-    return elapsed;
+    const check = () => {
+      if (state._channelsByCategory.get('All')?.length !== count) {
+        throw new Error(`bench: the load gave ${state._channelsByCategory.get('All')?.length} channels, not ${count}: ${logged.join('; ')}`);
+      }
+    };
+    return {
+      async first(): Promise<void> {
+        const loaded = new Promise<void>((resolve) => {
+          const stop = state.subscribe(() => {
+            if (state._loading) return;
+            stop();
+            resolve();
+          });
+        });
+        state.start();
+        await loaded;
+        check();
+      },
+      /** From the start of a refresh to the state's new channel map. */
+      async refresh(): Promise<number> {
+        const start = performance.now();
+        await state.refresh();
+        const elapsed = performance.now() - start;
+        check();
+        return elapsed;
+      },
+      dispose: () => state.dispose(),
+    };
   }
 
   const figures: Figure[] = [];
@@ -59,10 +76,11 @@ export async function catalogueFigures(backend: BackendProcess): Promise<Figure[
     const loads: number[] = [];
     const parses: number[] = [];
     const transfers: number[] = [];
-    await load(shape.generated); // warm-up
+    const screen = browserScreen(shape.generated);
+    await screen.first();
     for (let round = 0; round < rounds; round++) {
       collect();
-      loads.push(await load(shape.generated));
+      loads.push(await screen.refresh());
       collect();
       const start = performance.now();
       JSON.parse(body);
@@ -73,6 +91,7 @@ export async function catalogueFigures(backend: BackendProcess): Promise<Figure[
       await exchange({ method: 'GET', url: `${backend.url}/api/channels`, headers: new Map(), timeLimitMs: 20_000 });
       transfers.push(performance.now() - sent);
     }
+    screen.dispose();
     const [ours, theirs] = [median(loads), median(parses)];
     figures.push({
       figure: `fetch -> channel map, ${label} (${(body.length / 1e6).toFixed(1)} MB), against JSON.parse of the same body (Node)`,
