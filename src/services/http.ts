@@ -1,5 +1,4 @@
 // One HTTP exchange with a time limit over the whole of it: status, headers and the complete body.
-import { bodyBytes } from './body_bytes';
 import { decodeText } from './charset';
 import { Failure, TimeoutFailure } from './failure';
 import { isHeaderValue } from './header_value';
@@ -54,6 +53,29 @@ export async function exchange(request: HttpRequest): Promise<HttpAnswer> {
   } finally {
     clearTimeout(timer);
   }
+}
+
+/**
+ * The whole body. Read chunk by chunk where the platform streams it: Node's fetch takes much longer
+ * to hand over a large body through arrayBuffer.
+ */
+async function bodyBytes(response: Response): Promise<Uint8Array> {
+  const reader = response.body?.getReader();
+  if (reader === undefined) return new Uint8Array(await response.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (let read = await reader.read(); !read.done; read = await reader.read()) {
+    chunks.push(read.value);
+    length += read.value.length;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
 }
 
 /** The body as text in the charset of the answer's Content-Type. */
