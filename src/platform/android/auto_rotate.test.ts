@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { AUTO_ROTATE_CHANNEL, autoRotate } from './auto_rotate';
+import { AUTO_ROTATE_CHANNEL } from './android_constants';
+import { autoRotate } from './auto_rotate';
 
 const MODULE_DIR = join(__dirname, '..', '..', '..', 'modules', 'kivo-mpv');
 

@@ -1,9 +1,7 @@
 import { requireOptionalNativeModule } from 'expo';
 
 import type { AutoRotateChannel } from '../types';
-
-/** The app's own native side answers here (modules/kivo-mpv, AutoRotateModule.kt). */
-export const AUTO_ROTATE_CHANNEL = 'com.tervoni.app/auto_rotate';
+import { AUTO_ROTATE_CHANNEL } from './android_constants';
 
 interface AutoRotateNative {
   isEnabled(): Promise<unknown>;

@@ -1,12 +1,11 @@
-import { lockAsync, OrientationLock as ExpoOrientationLock } from 'expo-screen-orientation';
+import { lockAsync, lockPlatformAsync } from 'expo-screen-orientation';
 
-import type { OrientationLock, PreferredOrientation } from '../types';
-
-const locks: Record<PreferredOrientation, ExpoOrientationLock> = {
-  portraitUp: ExpoOrientationLock.PORTRAIT_UP,
-  landscape: ExpoOrientationLock.LANDSCAPE,
-};
+import type { OrientationLock } from '../types';
+import { ORIENTATION_LOCKS } from './android_constants';
 
 export const orientationLock: OrientationLock = {
-  set: (orientation) => lockAsync(locks[orientation]),
+  set(orientation) {
+    const lock = ORIENTATION_LOCKS[orientation];
+    return 'expoLock' in lock ? lockAsync(lock.expoLock) : lockPlatformAsync(lock);
+  },
 };
