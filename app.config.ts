@@ -35,6 +35,18 @@ const config: ExpoConfig = {
   android: {
     package: 'com.tervoni.app',
     adaptiveIcon: { foregroundImage: './assets/adaptive_icon.png', backgroundColor: '#101010' },
+    // Asked for by the template and the libraries, used by nothing the app does: drawing over other
+    // apps (the template's debug tools), shared storage (expo-file-system), system settings
+    // (expo-brightness's plugin; the app sets its own window's brightness), vibration, and
+    // physical activity (expo-sensors' pedometer; the app reads the accelerometer only).
+    blockedPermissions: [
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.WRITE_SETTINGS',
+      'android.permission.VIBRATE',
+      'android.permission.ACTIVITY_RECOGNITION',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -51,7 +63,9 @@ const config: ExpoConfig = {
     // Android refuses plain-HTTP requests (catalogue, session, stream, logos) unless the app allows
     // them; only a build for an http:// backend does. A build for an https:// backend stays
     // encrypted throughout: an http:// logo is refused there and its tile shows the fallback.
-    ['expo-build-properties', { android: { usesCleartextTraffic: allowsCleartext(baseAddress) } }],
+    // Android 8.0 (API 26) is the oldest the libmpv artifact supports (modules/kivo-mpv/README.md).
+    ['expo-build-properties', { android: { usesCleartextTraffic: allowsCleartext(baseAddress), minSdkVersion: 26 } }],
+    './modules/kivo-mpv/app.plugin.js',
   ],
   extra: { baseAddress, placeholderLogoAddress },
 };

@@ -1,4 +1,4 @@
-// The Android module's C glue against libmpv's and the JDK's headers, the agreement of its three
+// The Android module's C glue against the libmpv header it keeps and the JDK's headers, the agreement of its three
 // surfaces (MpvClient, the Kotlin module, the JNI functions), and the glue run for real: built for
 // this machine, driven from a JVM over Debian's libmpv.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -18,14 +18,22 @@ function jdkIncludes(): string[] {
   return [`-I${join(jvm, jdk, 'include')}`, `-I${join(jvm, jdk, 'include/linux')}`];
 }
 
-const CFLAGS = ['-std=c11', '-Wall', '-Werror', ...jdkIncludes()];
+// The module's own copy of mpv/client.h comes before the system's: the Android build has only it.
+const MPV_INCLUDE = join(ANDROID, 'cpp/include');
+const CFLAGS = ['-std=c11', '-Wall', '-Werror', `-I${MPV_INCLUDE}`, ...jdkIncludes()];
 
 function names(text: string, pattern: RegExp): string[] {
   return [...text.matchAll(pattern)].map((match) => match[1]).sort();
 }
 
 describe('the Android glue', () => {
-  test('compiles cleanly against mpv/client.h and jni.h', () => {
+  test('compiles cleanly against the kept mpv/client.h, libmpv\'s own header of client API 2, and jni.h', () => {
+    const header = readFileSync(join(MPV_INCLUDE, 'mpv/client.h'), 'utf8');
+    expect(header).toMatch(/^\/\* Copyright \(C\) 2017 the mpv developers\n \*\n \* Permission to use, copy, modify, and\/or distribute/);
+    expect(header).toMatch(/#define MPV_CLIENT_API_VERSION MPV_MAKE_VERSION\(2, \d+\)/);
+    const used = execFileSync('cc', ['-M', ...CFLAGS, GLUE], { encoding: 'utf8' });
+    expect(used).toContain(join(MPV_INCLUDE, 'mpv/client.h'));
+    expect(used).not.toContain('/usr/include/mpv/');
     expect(() => execFileSync('cc', ['-fsyntax-only', ...CFLAGS, GLUE], { stdio: 'pipe' })).not.toThrow();
   });
 

@@ -3,6 +3,7 @@ package com.tervoni.kivompv
 import android.content.Context
 import android.graphics.Color
 import android.graphics.SurfaceTexture
+import android.util.Log
 import android.view.Surface
 import android.view.TextureView
 import expo.modules.kotlin.AppContext
@@ -25,6 +26,9 @@ class KivoMpvView(context: Context, appContext: AppContext) :
 
   /** The last session handed the current surface: its queue orders the surface's release. */
   private var holder: MpvSession? = null
+
+  /** The current surface has shown a frame (logged once per surface: the build's smoke test waits for it). */
+  private var pictured = false
 
   init {
     setBackgroundColor(Color.BLACK)
@@ -53,6 +57,7 @@ class KivoMpvView(context: Context, appContext: AppContext) :
 
   override fun onSurfaceTextureAvailable(texture: SurfaceTexture, width: Int, height: Int) {
     surface = Surface(texture)
+    pictured = false
     attach(width, height)
   }
 
@@ -75,7 +80,11 @@ class KivoMpvView(context: Context, appContext: AppContext) :
     return false
   }
 
-  override fun onSurfaceTextureUpdated(texture: SurfaceTexture) = Unit
+  override fun onSurfaceTextureUpdated(texture: SurfaceTexture) {
+    if (pictured) return
+    pictured = true
+    Log.i(TAG, "first picture ${textureView.width}x${textureView.height}")
+  }
 
   // React Native sets this view's frame but never measures its native child: make it fill.
   override fun onLayout(changed: Boolean, left: Int, top: Int, right: Int, bottom: Int) {
