@@ -10,7 +10,7 @@ module.exports = function withLibmpvVerification(config) {
     (config) => {
       const gradleDir = join(config.modRequest.platformProjectRoot, 'gradle');
       mkdirSync(gradleDir, { recursive: true });
-      copyFileSync(join(__dirname, 'android/verification-metadata.xml'), join(gradleDir, 'verification-metadata.xml'));
+      copyFileSync(require.resolve('./android/verification-metadata.xml'), join(gradleDir, 'verification-metadata.xml'));
       return config;
     },
   ]);

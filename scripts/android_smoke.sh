@@ -1,0 +1,79 @@
+#!/usr/bin/env bash
+# The release APK on a running emulator against the development backend on this host (which the
+# emulator reaches as 10.0.2.2): installs and starts the app, taps the catalogue's first channel as
+# the channel browser shows it, and passes once the video view logs the engine's first picture
+# within PICTURE_SECONDS of the tap. Fails on a crash, an ANR, or a missed time limit. Leaves the
+# logcat and a screenshot in artifacts/.
+set -euo pipefail
+apk=$1
+package=com.tervoni.app
+backend=http://127.0.0.1:9000
+BROWSER_SECONDS=120
+PICTURE_SECONDS=90
+out=artifacts
+mkdir -p "$out"
+
+finish() {
+  adb logcat -d > "$out/logcat.txt" || true
+  adb exec-out screencap -p > "$out/screen.png" || true
+}
+trap finish EXIT
+
+fail_if_down() {
+  adb logcat -d > "$out/logcat.txt"
+  # A Java crash names the process on the line after FATAL EXCEPTION; a native one on its own line.
+  if grep -E "Process: $package, PID|Fatal signal .*\($package\)|ANR in $package" "$out/logcat.txt"; then
+    echo "The app crashed or stopped responding" >&2
+    exit 1
+  fi
+  [ -n "$(adb shell pidof "$package" | tr -d '\r')" ] || { echo "The app is not running" >&2; exit 1; }
+}
+
+names=$(curl -fsS "$backend/api/channels" | node -e '
+  let text = "";
+  process.stdin.on("data", (d) => (text += d)).on("end", () => {
+    for (const channel of JSON.parse(text)) console.log(channel.name);
+  });')
+
+adb install -r "$apk"
+adb logcat -c
+adb shell am start -W -n "$package/.MainActivity"
+
+# The first tile the browser shows whose label is a channel of the catalogue: its centre.
+tap=""
+for _ in $(seq 1 $((BROWSER_SECONDS / 2))); do
+  sleep 2
+  fail_if_down
+  adb shell uiautomator dump /sdcard/ui.xml >/dev/null 2>&1 || continue
+  tap=$(adb shell cat /sdcard/ui.xml | NAMES="$names" node -e '
+    const names = new Set(process.env.NAMES.split("\n"));
+    let xml = "";
+    process.stdin.on("data", (d) => (xml += d)).on("end", () => {
+      for (const node of xml.matchAll(/<node [^>]*>/g)) {
+        const desc = /content-desc="([^"]*)"/.exec(node[0])?.[1].replace(/&(#\d+|amp|quot|lt|gt|apos);/g, (_, e) =>
+          ({ amp: "&", quot: "\"", lt: "<", gt: ">", apos: "'\''" })[e] ?? String.fromCharCode(Number(e.slice(1))));
+        const bounds = /bounds="\[(\d+),(\d+)\]\[(\d+),(\d+)\]"/.exec(node[0]);
+        if (desc !== undefined && names.has(desc) && bounds) {
+          const [x1, y1, x2, y2] = bounds.slice(1).map(Number);
+          console.log(`${(x1 + x2) >> 1} ${(y1 + y2) >> 1} ${desc}`);
+          return;
+        }
+      }
+    });')
+  [ -n "$tap" ] && break
+done
+[ -n "$tap" ] || { echo "No channel tile within ${BROWSER_SECONDS} s" >&2; exit 1; }
+read -r x y channel <<<"$tap"
+echo "Opening \"$channel\" at $x,$y"
+adb shell input tap "$x" "$y"
+
+for _ in $(seq 1 $((PICTURE_SECONDS / 2))); do
+  sleep 2
+  fail_if_down
+  if grep -m1 "KivoMpv.*first picture" "$out/logcat.txt"; then
+    echo "First picture of \"$channel\" shown"
+    exit 0
+  fi
+done
+echo "No picture within ${PICTURE_SECONDS} s of opening \"$channel\"" >&2
+exit 1
