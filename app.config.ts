@@ -3,26 +3,16 @@ import { require as requireTs } from 'tsx/cjs/api';
 
 // The app's own rules for the settings, so the build and the app cannot disagree. Expo compiles
 // this file but not what it imports, hence tsx.
-const { allowsCleartext, makeBuildSettings } = requireTs(
+const { allowsCleartext, buildSettingsFromEnvironment } = requireTs(
   './src/platform/build_settings_common.ts',
   __filename,
 ) as typeof import('./src/platform/build_settings_common');
 
 // The backend is a build setting: KIVO_BASE_ADDRESS at build time, the local backend when it is
-// unset or empty. It is checked here, so a bad value stops the build instead of the app.
-function buildSettings() {
-  try {
-    return makeBuildSettings({
-      baseAddress: process.env.KIVO_BASE_ADDRESS,
-      // Host of the external placeholder-image service used for channels without a logo.
-      placeholderHost: process.env.KIVO_PLACEHOLDER_HOST,
-    });
-  } catch (error) {
-    throw new Error(`KIVO_BASE_ADDRESS: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}
-
-const { baseAddress, placeholderLogoAddress } = buildSettings();
+// unset or empty; KIVO_PLACEHOLDER_HOST is the host of the external placeholder-image service used
+// for channels without a logo. They are checked here, so a bad value stops the build instead of
+// the app.
+const { baseAddress, placeholderLogoAddress } = buildSettingsFromEnvironment(process.env);
 
 const config: ExpoConfig = {
   name: 'Kivo TV',

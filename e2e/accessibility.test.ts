@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { previewForTests, until } from './harness';
+import { overlay } from './player_steps';
 
 jest.setTimeout(120_000);
 
@@ -159,6 +160,52 @@ describe('screen readers', () => {
     expect(await focused()).toEqual({ role: 'tab', label: later });
     await page.keyboard.press('Shift+Tab');
     expect(await focused()).toEqual({ role: 'button', label: 'Refresh channels' });
+  });
+
+  it('with the player open, hear and reach by Tab nothing of the browser beneath, nor the hidden controls; back, the browser', async () => {
+    await boot();
+    const opened = catalogue[0].name;
+    await page.getByRole('button', { name: opened, exact: true }).click();
+    await page.getByRole('heading', { name: `${opened} - LIVE` }).waitFor();
+    /** Every stop of one round of Tab (bounded): whether the player's controls hold it. */
+    const tabStops = async () => {
+      const stops: { role: string | null; label: string | null; inControls: boolean }[] = [];
+      for (let i = 0; i < 40; i++) {
+        await page.keyboard.press('Tab');
+        const stop = await page.evaluate(() => {
+          const element = document.activeElement;
+          if (!element || element === document.body) return null;
+          const inControls = element.closest('[data-testid="player-controls"]') !== null;
+          return { role: element.getAttribute('role'), label: element.getAttribute('aria-label'), inControls };
+        });
+        if (stop === null || (stops.length > 0 && JSON.stringify(stop) === JSON.stringify(stops[0]))) break;
+        stops.push(stop);
+      }
+      return stops;
+    };
+    const reachable = async () =>
+      (await accessibilityTree()).filter((node) => node.role === 'tab' || node.role === 'button').map((node) => node.name);
+
+    // The controls shown: the strip's own chips and logos, and the two buttons, each once.
+    const stops = await tabStops();
+    expect(stops).toContainEqual({ role: 'button', label: 'Exit player', inControls: true });
+    expect(stops.filter((stop) => !stop.inControls)).toEqual([]);
+    const shown = await reachable();
+    expect(shown).not.toContain('Refresh channels');
+    expect(shown.filter((name) => categories.includes(name))).toEqual(categories);
+    expect(shown.filter((name) => name === opened)).toEqual([opened]);
+
+    // The controls hidden by a click on the picture: nothing at all.
+    await page.mouse.click(206, 446);
+    await until(() => overlay(page), (now) => now.opacity === '0');
+    expect(await tabStops()).toEqual([]);
+    expect(await reachable()).toEqual([]);
+
+    await page.goBack();
+    await until(focused, (now) => now?.label === opened);
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toEqual({ role: 'tab', label: 'All' });
+    expect(await reachable()).toEqual(expect.arrayContaining(['Refresh channels', 'All', opened]));
   });
 
   it('the status views are announced, their first lines are headings, their icons are silent', async () => {

@@ -1,10 +1,15 @@
 // The Android module's C glue against the libmpv header it keeps and the JDK's headers, the agreement of its three
 // surfaces (MpvClient, the Kotlin module, the JNI functions), and the glue run for real: built for
 // this machine, driven from a JVM over Debian's libmpv.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { installPlatform, uninstallPlatform } from '../src/platform';
+import { nodeEngine } from '../src/platform/node/engine';
 
 const ROOT = join(__dirname, '..');
 const ANDROID = join(ROOT, 'modules/kivo-mpv/android/src/main');
@@ -95,7 +100,7 @@ public class MpvNative {
   static native int setPropertyAsyncFlag(long c, long u, byte[] n, boolean v);
   static native int setPropertyAsyncDouble(long c, long u, byte[] n, double v);
   static native int setPropertyAsyncString(long c, long u, byte[] n, byte[] v);
-  static native int setPropertyAsyncStringList(long c, long u, byte[] n, byte[][] v);
+  static native int setPropertyAsyncStringList(long c, long u, byte[] n, String[] v);
   static native int setPropertyString(long c, byte[] n, byte[] v);
   static native String getProperty(long c, byte[] n, byte[] f);
   static native String waitEvent(long c, double t);
@@ -120,7 +125,7 @@ public class MpvNative {
     out("status", setPropertyAsyncString(c, 10, b("title"), b(title)));
     out("status", setPropertyAsyncDouble(c, 11, b("volume"), 42.5));
     out("status", setPropertyAsyncFlag(c, 12, b("pause"), true));
-    out("status", setPropertyAsyncStringList(c, 13, b("http-header-fields"), new byte[][] {b("X-A: 1, 2"), b("X-B: 3")}));
+    out("status", setPropertyAsyncStringList(c, 13, b("http-header-fields"), new String[] {"X-A: 1, 2", "X-B: 3"}));
     out("status", setPropertyString(c, b("keep-open"), b("yes")));
     out("status", commandAsync(c, 14, new byte[][] {b("loadfile"), b(args[2])}));
     // Until the load has failed and its error was logged (log lines may come after the end).
@@ -241,4 +246,124 @@ describe('the Android glue over real libmpv', () => {
     // Debian's FFmpeg is not Android's: the JavaVM hand-off finds nothing to give it to.
     expect(lines.find((l) => l.kind === 'vm')?.text).toBe('false');
   });
+});
+
+// The header write of the engine's on_load hook through the glue, from a JVM: the lines come as
+// hex of their UTF-16 units, so no locale stands between the test and Java's strings.
+const HEADER_HARNESS = `
+package com.tervoni.kivompv;
+import java.nio.charset.StandardCharsets;
+public class MpvNative {
+  static native long create();
+  static native int setOptionString(long c, byte[] n, byte[] v);
+  static native int initialize(long c);
+  static native int hookAdd(long c, long u, byte[] n, int p);
+  static native int hookContinue(long c, long id);
+  static native int commandAsync(long c, long u, byte[][] a);
+  static native int setPropertyAsyncStringList(long c, long u, byte[] n, String[] v);
+  static native String waitEvent(long c, double t);
+  static native void terminateDestroy(long c);
+  static byte[] b(String s) { return s.getBytes(StandardCharsets.UTF_8); }
+  static String text(String hex) {
+    char[] units = new char[hex.length() / 4];
+    for (int i = 0; i < units.length; i++) units[i] = (char) Integer.parseInt(hex.substring(4 * i, 4 * i + 4), 16);
+    return new String(units);
+  }
+  public static void main(String[] args) {
+    System.load(args[0]);
+    String[] lines = new String[args.length - 2];
+    for (int i = 0; i < lines.length; i++) lines[i] = text(args[i + 2]);
+    long c = create();
+    for (String[] o : new String[][] {{"vo", "null"}, {"ao", "null"}, {"ytdl", "no"}, {"load-scripts", "no"}})
+      setOptionString(c, b(o[0]), b(o[1]));
+    initialize(c);
+    hookAdd(c, 1, b("on_load"), 0);
+    System.out.println("refused " + setPropertyAsyncStringList(c, 2, b("http-header-fields"), new String[] {"X-A: 1", "X-B: \\u20ac"}));
+    commandAsync(c, 3, new byte[][] {b("loadfile"), b(args[1])});
+    boolean ended = false;
+    long deadline = System.currentTimeMillis() + 20000;
+    while (!ended && System.currentTimeMillis() < deadline) {
+      String event = waitEvent(c, 0.5);
+      if (event == null) continue;
+      if (event.startsWith("{\\"type\\":\\"hook\\"")) {
+        System.out.println("set " + setPropertyAsyncStringList(c, 4, b("http-header-fields"), lines));
+        hookContinue(c, Long.parseLong(event.replaceAll(".*\\"id\\":(\\\\d+).*", "$1")));
+      }
+      ended = event.startsWith("{\\"type\\":\\"end-file\\"");
+    }
+    terminateDestroy(c);
+  }
+}
+`;
+
+/** A server that keeps the head of every request as it came, byte for byte, and answers 404. */
+async function startHeadRecorder() {
+  const heads: Buffer[] = [];
+  const server = net.createServer((socket) => {
+    let head = Buffer.alloc(0);
+    socket.on('data', (chunk: Buffer) => {
+      head = Buffer.concat([head, chunk]);
+      if (head.includes('\r\n\r\n')) {
+        heads.push(head.subarray(0, head.indexOf('\r\n\r\n')));
+        socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\nConnection: close\r\n\r\n');
+      }
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, heads, close: () => server.close() };
+}
+
+describe('the stream\'s header lines through the glue', () => {
+  let dir: string;
+  let recorder: Awaited<ReturnType<typeof startHeadRecorder>>;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kivo-glue-'));
+    recorder = await startHeadRecorder();
+  });
+  afterAll(() => {
+    recorder.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('reach the wire as the same bytes as from the Node binding: one byte a character', async () => {
+    const headers = new Map([
+      ['Referer', 'http://tv.example:9000/'],
+      ['Authorization', 'Bearer tok3n-é-Ø-ÿ-\u0085, x'],
+    ]);
+    const lines = [...headers].map(([name, value]) => `${name}: ${value}`);
+    const url = `${recorder.url}/proxy/a/video.m3u8?session=s`;
+
+    installPlatform({
+      wakeLock: { activate: async () => undefined, deactivate: async () => undefined },
+      lifecycle: { state: 'resumed', watch: () => ({ cancel: async () => undefined }) },
+    });
+    await nodeEngine.initialise();
+    const engine = nodeEngine.create();
+    nodeEngine.createVideoSurface(engine);
+    try {
+      await engine.open({ url, headers });
+      const deadline = Date.now() + 20_000;
+      while (recorder.heads.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    } finally {
+      await engine.release();
+      uninstallPlatform();
+    }
+
+    const lib = join(dir, 'libkivompv.so');
+    execFileSync('cc', ['-shared', '-fPIC', ...CFLAGS, '-o', lib, GLUE, '-lmpv'], { stdio: 'pipe' });
+    const source = join(dir, 'MpvNative.java');
+    writeFileSync(source, HEADER_HARNESS);
+    const hex = (line: string) => [...line].map((c) => c.charCodeAt(0).toString(16).padStart(4, '0')).join('');
+    const { stdout } = await promisify(execFile)('java', [source, lib, url, ...lines.map(hex)], { encoding: 'utf8', timeout: 60_000 });
+    // A line holding a character that is no byte is refused, never sent with a stand-in for it.
+    expect(stdout.trim().split('\n')).toEqual(['refused -4', 'set 0']);
+
+    const ours = (head: Buffer) =>
+      head.toString('latin1').split('\r\n').filter((line) => headers.has(line.slice(0, line.indexOf(':'))));
+    const [fromNode, fromJvm] = recorder.heads.map(ours);
+    expect(recorder.heads).toHaveLength(2);
+    expect(fromJvm).toEqual(fromNode);
+    expect(fromNode.map((line) => Buffer.from(line, 'latin1'))).toEqual(lines.map((line) => Buffer.from(line, 'latin1')));
+  }, 90_000);
 });

@@ -8,10 +8,11 @@ jest.setTimeout(60_000);
 
 const ROOT = join(__dirname, '..');
 
-async function expoConfig(baseAddress: string | undefined) {
+async function expoConfig(baseAddress: string | undefined, variable = 'KIVO_BASE_ADDRESS') {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
   delete env.KIVO_BASE_ADDRESS;
-  if (baseAddress !== undefined) env.KIVO_BASE_ADDRESS = baseAddress;
+  delete env.KIVO_PLACEHOLDER_HOST;
+  if (baseAddress !== undefined) env[variable] = baseAddress;
   const { stdout } = await promisify(execFile)('npx', ['expo', 'config', '--json'], { cwd: ROOT, env });
   const config = JSON.parse(stdout) as { extra: { baseAddress: string }; plugins: unknown[] };
   const plugin = config.plugins.find((p) => Array.isArray(p) && p[0] === 'expo-build-properties') as
@@ -31,12 +32,16 @@ describe('app.config.ts', () => {
     expect(await expoConfig(value)).toEqual({ baseAddress, cleartext });
   });
 
-  it.each(['tv.example:9000', 'ftp://tv.example', 'http://tv.example/?a=1', 'http://tv.example\u0001'])(
-    'stops the build on %j, naming the variable',
-    async (value) => {
-      await expect(expoConfig(value)).rejects.toMatchObject({
-        stderr: expect.stringContaining(`KIVO_BASE_ADDRESS: Base address ${JSON.stringify(value)} is not an http(s) address`),
-      });
-    },
-  );
+  it.each([
+    ['KIVO_BASE_ADDRESS', 'tv.example:9000', 'Base address'],
+    ['KIVO_BASE_ADDRESS', 'ftp://tv.example', 'Base address'],
+    ['KIVO_BASE_ADDRESS', 'http://tv.example/?a=1', 'Base address'],
+    ['KIVO_BASE_ADDRESS', 'http://tv.example\u0001', 'Base address'],
+    ['KIVO_BASE_ADDRESS', 'https://tv.example.net:9000/tv', 'Base address'],
+    ['KIVO_PLACEHOLDER_HOST', 'evil.example/x?y=', 'Placeholder host'],
+  ])('stops the build on %s=%j, naming the variable', async (variable, value, setting) => {
+    await expect(expoConfig(value, variable)).rejects.toMatchObject({
+      stderr: expect.stringContaining(`${variable}: ${setting} ${JSON.stringify(value)} is not a`),
+    });
+  });
 });

@@ -388,7 +388,7 @@ describe('several engines', () => {
 });
 
 describe('request headers', () => {
-  it('sends no header entry that holds a line break, and no line it would have injected', async () => {
+  it('sends no header entry that holds a line break or a character beyond one byte, and no line it would have injected', async () => {
     server.clearRequests();
     const { engine, waitFor } = createEngine();
     await engine.open(
@@ -396,6 +396,7 @@ describe('request headers', () => {
         ['Referer', 'http://kivo.test/'],
         ['Authorization', 'Bearer x\r\nX-Injected: yes'],
         ['X-Other', 'a\r\n\r\nGET /injected HTTP/1.1'],
+        ['X-Price', '5 €'],
       ]),
     );
     await waitFor((r) => /^duration [1-9]\d*$/.test(r));
@@ -403,8 +404,9 @@ describe('request headers', () => {
     expect(requests.some((r) => r.path.endsWith('.ts'))).toBe(true);
     expect(requests.filter((r) => !r.path.startsWith('/proxy/'))).toEqual([]);
     for (const request of requests) {
-      expect([request.headers.referer, request.headers.authorization, request.headers['x-injected']]).toEqual([
+      expect([request.headers.referer, request.headers.authorization, request.headers['x-injected'], request.headers['x-price']]).toEqual([
         'http://kivo.test/',
+        undefined,
         undefined,
         undefined,
       ]);

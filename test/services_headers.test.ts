@@ -1,5 +1,8 @@
 // The bearer token as a header value: a stored token that HTTP cannot carry is left out of every
-// request, the catalogue and session alike, and no log line ever holds it.
+// request, the catalogue and session alike, and no log line ever holds it; one that it can carry
+// is the same bytes on the catalogue, session and stream requests.
+import { installPlatform } from '../src/platform';
+import { nodeEngine } from '../src/platform/node/engine';
 import { exchange } from '../src/services/http';
 import { failureText } from '../src/services/failure';
 import { startServiceBackend } from './service_backend';
@@ -49,6 +52,49 @@ describe('a stored token that cannot be a header value', () => {
     await backend.SessionService.warmUp();
     expect(backend.server.requests().map((r) => r.headers.authorization)).toEqual([value, value]);
     expect(backend.logLines).toEqual([]);
+  });
+});
+
+describe('a token on the wire', () => {
+  // The backend reads header bytes as Latin-1, one character each: the characters are the bytes.
+  const wireBytes = (rawHeaders: string[], name: string) => {
+    const at = rawHeaders.findIndex((header, i) => i % 2 === 0 && header.toLowerCase() === name);
+    return at < 0 ? null : Buffer.from(rawHeaders[at + 1], 'latin1').toString('hex');
+  };
+
+  it.each([
+    ['ASCII', SECRET],
+    ['Latin-1 letters', `${SECRET}-é-Ø-ÿ`],
+    ['a byte from the C1 range', `${SECRET}\u0085`],
+  ])('holding %s is the same bytes on the catalogue, session and stream requests', async (_, token) => {
+    const { LiveTvApiClient, SessionService, server } = backend;
+    await backend.startRun({ token });
+    installPlatform({
+      wakeLock: { activate: async () => undefined, deactivate: async () => undefined },
+      lifecycle: { state: 'resumed', watch: () => ({ cancel: async () => undefined }) },
+    });
+    await nodeEngine.initialise();
+    await LiveTvApiClient.fetchChannels();
+    await SessionService.warmUp();
+    const engine = nodeEngine.create();
+    nodeEngine.createVideoSurface(engine);
+    try {
+      await engine.open({ url: await SessionService.streamUrl('news 24/7'), headers: LiveTvApiClient._headers });
+      const deadline = Date.now() + 20_000;
+      while (server.requests({ path: /^\/proxy\// }).length === 0 && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    } finally {
+      await engine.release();
+    }
+    const sent = Buffer.from(`Bearer ${token}`, 'latin1').toString('hex');
+    const requests = server.requests().slice(0, 3);
+    expect(requests.map((r) => [r.path, wireBytes(r.rawHeaders, 'authorization')])).toEqual([
+      ['/api/channels', sent],
+      ['/api/session', sent],
+      ['/proxy/news%2024%2F7/video.m3u8', sent],
+    ]);
+    expect(wireBytes(requests[2].rawHeaders, 'referer')).toBe(wireBytes(requests[0].rawHeaders, 'referer'));
   });
 });
 

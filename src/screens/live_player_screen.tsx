@@ -16,6 +16,7 @@ import {
 
 import type { CategoryEntry, LiveChannel } from '../models/live_channel_model';
 import type { RootStackParamList } from '../services/app_nav';
+import { useInert } from '../widgets/accessibility';
 import { historySettled } from '../widgets/browser_history';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { IconButton } from '../widgets/icon_button';
@@ -129,6 +130,7 @@ function LevelLayer({ state }: { state: LivePlayerState }) {
 function ControlOverlay({ state }: { state: LivePlayerState }) {
   const goal = state.overlayShown;
   const [opacity] = useState(() => new Animated.Value(goal ? 1 : 0));
+  const hidden = useInert(!goal);
   useEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: goal ? 1 : 0,
@@ -141,10 +143,11 @@ function ControlOverlay({ state }: { state: LivePlayerState }) {
 
   return (
     <Animated.View
+      ref={hidden}
       style={[styles.fill, styles.scrim, { opacity }]}
       pointerEvents={goal ? 'auto' : 'none'}
       testID="player-controls"
-      // Hidden controls are no longer there for a screen reader either.
+      // Hidden controls are no longer there for a screen reader or the keyboard either.
       accessibilityElementsHidden={!goal}
       importantForAccessibility={goal ? 'auto' : 'no-hide-descendants'}
     >

@@ -16,7 +16,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { LiveChannel } from '../models/live_channel_model';
 import type { RootStackParamList } from '../services/app_nav';
-import { currentFocus, type FocusMark, focusView, keyProps, restoreFocus } from '../widgets/accessibility';
+import { currentFocus, type FocusMark, focusView, keyProps, restoreFocus, useInert } from '../widgets/accessibility';
 import { APP_BAR_ROW_HEIGHT, AppBar } from '../widgets/app_bar';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { useConnectivity, useConnectivityLookup } from '../widgets/connectivity_scope';
@@ -51,20 +51,30 @@ export function LiveTvScreen({ navigation }: Props) {
   const connectivity = useConnectivity();
   useEffect(() => state.onFirstFrame(), [state]);
 
+  // While the player covers this screen, nothing of it is in the screen reader's or the keyboard's
+  // reach. Each return counts, so that focus moves back once the screen is reachable again.
+  const [cover, setCover] = useState({ covered: false, returns: 0 });
+  useEffect(() => {
+    const removeBlur = navigation.addListener('blur', () => setCover((now) => ({ ...now, covered: true })));
+    const removeFocus = navigation.addListener('focus', () => setCover((now) => ({ covered: false, returns: now.returns + 1 })));
+    return () => {
+      removeBlur();
+      removeFocus();
+    };
+  }, [navigation]);
+  const screenView = useInert(cover.covered);
+
   // Back from the player: focus returns to the tile that opened it, or to the refresh button when
   // the tabs have been reloaded since or the tile is gone. Where the platform does not tell which
   // element had focus, it keeps its own choice for the tile.
-  useEffect(
-    () =>
-      navigation.addListener('focus', () => {
-        const back = state.takeFocusReturn(connectivity.isOnline);
-        const mark = opener.current;
-        opener.current = null;
-        if (back === null || (back === 'opener' && (mark === null || restoreFocus(mark)))) return;
-        if (refreshButton.current) focusView(refreshButton.current);
-      }),
-    [navigation, state, connectivity],
-  );
+  useEffect(() => {
+    if (cover.covered || cover.returns === 0) return;
+    const back = state.takeFocusReturn(connectivity.isOnline);
+    const mark = opener.current;
+    opener.current = null;
+    if (back === null || (back === 'opener' && (mark === null || restoreFocus(mark)))) return;
+    if (refreshButton.current) focusView(refreshButton.current);
+  }, [cover, state, connectivity]);
 
   const view = state.view(connectivity.isOnline);
   let body;
@@ -87,7 +97,14 @@ export function LiveTvScreen({ navigation }: Props) {
   const live = view === 'tabs' ? 'none' : 'polite';
   return (
     <ScreenFrame color={colors.background}>
-      <View style={styles.screen} accessibilityLiveRegion={live} collapsable={false}>
+      <View
+        ref={screenView}
+        style={styles.screen}
+        accessibilityLiveRegion={live}
+        accessibilityElementsHidden={cover.covered}
+        importantForAccessibility={cover.covered ? 'no-hide-descendants' : 'auto'}
+        collapsable={false}
+      >
         {body}
       </View>
     </ScreenFrame>

@@ -15,7 +15,10 @@ export type MpvValue = string | boolean | number | null;
 
 /**
  * A value written to mpv: boolean = MPV_FORMAT_FLAG, number = MPV_FORMAT_DOUBLE, string =
- * MPV_FORMAT_STRING, string list = MPV_FORMAT_NODE holding a MPV_FORMAT_NODE_ARRAY of strings.
+ * MPV_FORMAT_STRING (UTF-8), string list = MPV_FORMAT_NODE holding a MPV_FORMAT_NODE_ARRAY of
+ * byte strings: each character U+0001 to U+00FF is the one byte of its code. The lists are HTTP
+ * header lines, which libmpv and FFmpeg put on the wire byte for byte; a list holding any other
+ * character is refused with MPV_ERROR_INVALID_PARAMETER.
  */
 export type MpvWriteValue = boolean | number | string | readonly string[];
 

@@ -9,6 +9,8 @@ const LIBRARY = 'libmpv.so.2';
 
 const FORMAT = { none: 0, string: 1, flag: 3, int64: 4, double: 5, node: 6, nodeArray: 7 } as const;
 
+const MPV_ERROR_INVALID_PARAMETER = -4;
+
 const EVENT_NAMES: Record<number, MpvEvent['type']> = {
   1: 'shutdown',
   2: 'log-message',
@@ -95,6 +97,13 @@ function cString(text: string): Buffer {
   return Buffer.from(`${text}\0`, 'utf8');
 }
 
+// A list entry's characters are its bytes (header lines go to the wire as Latin-1).
+const BYTE_STRING = /^[\x01-\xff]*$/;
+
+function byteString(text: string): Buffer {
+  return Buffer.from(`${text}\0`, 'latin1');
+}
+
 /** Raw memory holding one value for mpv_set_property*; `keep` pins what `data` points into. */
 interface Encoded {
   format: number;
@@ -102,7 +111,8 @@ interface Encoded {
   keep: Buffer[];
 }
 
-function encodeValue(value: MpvWriteValue): Encoded {
+/** Null when a list holds a character that is no byte. */
+function encodeValue(value: MpvWriteValue): Encoded | null {
   if (typeof value === 'boolean') {
     const data = Buffer.alloc(4);
     data.writeInt32LE(value ? 1 : 0);
@@ -119,7 +129,8 @@ function encodeValue(value: MpvWriteValue): Encoded {
     data.writeBigUInt64LE(koffi.address(text));
     return { format: FORMAT.string, data, keep: [text] };
   }
-  const strings = value.map(cString);
+  if (!value.every((text) => BYTE_STRING.test(text))) return null;
+  const strings = value.map(byteString);
   const values = Buffer.alloc(16 * Math.max(strings.length, 1));
   strings.forEach((text, i) => {
     values.writeBigUInt64LE(koffi.address(text), 16 * i);
@@ -306,6 +317,7 @@ export function openLibmpv(path: string = LIBRARY): NodeMpvClient {
     },
     async setPropertyAsync(id, userdata, name, value) {
       const encoded = encodeValue(value);
+      if (encoded === null) return MPV_ERROR_INVALID_PARAMETER;
       // mpv copies the value before returning, so the buffers only need to outlive the call.
       const status: MpvStatus = api.setPropertyAsync(open(id).pointer, userdata, name, encoded.format, encoded.data);
       keepAlive(encoded);

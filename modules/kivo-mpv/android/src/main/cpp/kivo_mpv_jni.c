@@ -1,7 +1,8 @@
 // JNI glue between the Kotlin module (MpvNative.kt) and libmpv's client API. It only converts
 // values: strings come in as UTF-8 byte arrays and events and property values go out as JSON text
 // that is pure ASCII, because JNI's own string conversions use modified UTF-8, which mangles
-// characters outside the BMP and rejects the invalid bytes a log line or title may carry.
+// characters outside the BMP and rejects the invalid bytes a log line or title may carry. Header
+// lines come in as Java strings and go to mpv one byte a character (Latin-1), as on the wire.
 #include <dlfcn.h>
 #include <jni.h>
 #include <math.h>
@@ -83,6 +84,47 @@ static char **utf8_dup_all(JNIEnv *env, jobjectArray items, jsize *count) {
         if (!out[i]) {
             free_all(out);
             return NULL;
+        }
+    }
+    *count = n;
+    return out;
+}
+
+// The bytes of a string whose characters are U+0001 to U+00FF, one each; NULL with *status
+// MPV_ERROR_INVALID_PARAMETER for any other character (no '?' in its place, as Java's encoder puts).
+static char *latin1_dup(JNIEnv *env, jstring text, int *status) {
+    jsize n = (*env)->GetStringLength(env, text);
+    char *s = malloc((size_t)n + 1);
+    const jchar *chars = s ? (*env)->GetStringChars(env, text, NULL) : NULL;
+    if (!chars) {
+        free(s);
+        *status = MPV_ERROR_NOMEM;
+        return NULL;
+    }
+    *status = MPV_ERROR_SUCCESS;
+    for (jsize i = 0; i < n && *status == MPV_ERROR_SUCCESS; i++) {
+        if (chars[i] == 0 || chars[i] > 0xff) *status = MPV_ERROR_INVALID_PARAMETER;
+        s[i] = (char)chars[i];
+    }
+    s[n] = '\0';
+    (*env)->ReleaseStringChars(env, text, chars);
+    if (*status == MPV_ERROR_SUCCESS) return s;
+    free(s);
+    return NULL;
+}
+
+// A NULL-terminated copy of an array of such strings; NULL with *status when one is refused.
+static char **latin1_dup_all(JNIEnv *env, jobjectArray items, jsize *count, int *status) {
+    jsize n = (*env)->GetArrayLength(env, items);
+    char **out = calloc((size_t)n + 1, sizeof *out);
+    *status = out ? MPV_ERROR_SUCCESS : MPV_ERROR_NOMEM;
+    for (jsize i = 0; out && i < n; i++) {
+        jstring item = (*env)->GetObjectArrayElement(env, items, i);
+        out[i] = latin1_dup(env, item, status);
+        (*env)->DeleteLocalRef(env, item);
+        if (!out[i]) {
+            free_all(out);
+            out = NULL;
         }
     }
     *count = n;
@@ -433,15 +475,16 @@ JNIEXPORT jint JNICALL JNI_FN(setPropertyAsyncString)(JNIEnv *env, jclass cls, j
     return status;
 }
 
-// A node array of strings: each entry stays whole (a plain string list would split at commas).
+// A node array of byte strings: each entry stays whole (a plain string list would split at commas).
 JNIEXPORT jint JNICALL JNI_FN(setPropertyAsyncStringList)(JNIEnv *env, jclass cls, jlong ptr,
                                                           jlong userdata, jbyteArray name,
                                                           jobjectArray values) {
     jsize count;
-    char **strings = utf8_dup_all(env, values, &count);
-    if (!strings) return MPV_ERROR_NOMEM;
+    int status;
+    char **strings = latin1_dup_all(env, values, &count, &status);
+    if (!strings) return status;
     mpv_node *items = calloc((size_t)count + 1, sizeof *items);
-    jint status = MPV_ERROR_NOMEM;
+    status = MPV_ERROR_NOMEM;
     if (items) {
         for (jsize i = 0; i < count; i++) {
             items[i].format = MPV_FORMAT_STRING;

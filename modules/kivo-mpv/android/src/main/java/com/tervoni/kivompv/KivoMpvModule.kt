@@ -103,7 +103,7 @@ class KivoMpvModule : Module() {
           value.`is`(Boolean::class) -> MpvNative.setPropertyAsyncFlag(ctx, userdata, n, value.first())
           value.`is`(Double::class) -> MpvNative.setPropertyAsyncDouble(ctx, userdata, n, value.second())
           value.`is`(String::class) -> MpvNative.setPropertyAsyncString(ctx, userdata, n, value.third().utf8())
-          else -> MpvNative.setPropertyAsyncStringList(ctx, userdata, n, value.fourth().map(String::utf8).toTypedArray())
+          else -> MpvNative.setPropertyAsyncStringList(ctx, userdata, n, value.fourth().toTypedArray())
         }
       }
     }.runOnQueue(queue)

@@ -5,7 +5,8 @@ import android.view.Surface
 /**
  * The JNI glue (src/main/cpp/kivo_mpv_jni.c), one function per libmpv call. `ctx` is the glue's
  * context of one handle. Texts go in as UTF-8 bytes and come back as ASCII JSON, because JNI's
- * own string conversion (modified UTF-8) garbles characters outside the BMP.
+ * own string conversion (modified UTF-8) garbles characters outside the BMP; header lines go in
+ * as strings, which the glue turns into one byte a character.
  */
 internal object MpvNative {
   // Loading the glue loads libmpv.so and what it needs; the first use of this object does it and
@@ -41,8 +42,12 @@ internal object MpvNative {
 
   @JvmStatic external fun setPropertyAsyncString(ctx: Long, userdata: Long, name: ByteArray, value: ByteArray): Int
 
-  /** The value as a node array of strings, so an entry is never split at its commas. */
-  @JvmStatic external fun setPropertyAsyncStringList(ctx: Long, userdata: Long, name: ByteArray, values: Array<ByteArray>): Int
+  /**
+   * The value as a node array of strings, so an entry is never split at its commas. Each character
+   * is one byte (the header lines' Latin-1, as the app's other requests send them); a character
+   * above U+00FF or U+0000 gets MPV_ERROR_INVALID_PARAMETER.
+   */
+  @JvmStatic external fun setPropertyAsyncStringList(ctx: Long, userdata: Long, name: ByteArray, values: Array<String>): Int
 
   @JvmStatic external fun setPropertyString(ctx: Long, name: ByteArray, value: ByteArray): Int
 
