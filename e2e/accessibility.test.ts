@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { previewForTests, until } from './harness';
-import { overlay } from './player_steps';
+import { lockButton, overlay, title } from './player_steps';
 
 jest.setTimeout(120_000);
 
@@ -70,6 +70,33 @@ async function accessibilityTree(): Promise<{ role: string; name: string }[]> {
     .filter((node) => !node.ignored)
     .map((node) => ({ role: node.role?.value ?? '', name: node.name?.value ?? '' }));
 }
+
+/**
+ * Every stop of one round of Tab from where the focus is, in page order from there (bounded):
+ * whether the player's controls hold it. Past the last stop the focus leaves the page once.
+ */
+async function tabStops(): Promise<{ role: string | null; label: string | null; inControls: boolean }[]> {
+  const stops: { role: string | null; label: string | null; inControls: boolean }[] = [];
+  let outside = 0;
+  for (let i = 0; i < 40 && outside < 2; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(() => {
+      const element = document.activeElement;
+      if (!element || element === document.body) return null;
+      const inControls = element.closest('[data-testid="player-controls"]') !== null;
+      return { role: element.getAttribute('role'), label: element.getAttribute('aria-label'), inControls };
+    });
+    outside = stop === null ? outside + 1 : 0;
+    if (stop === null) continue;
+    if (stops.some((seen) => JSON.stringify(seen) === JSON.stringify(stop))) break;
+    stops.push(stop);
+  }
+  return stops;
+}
+
+/** The names of the tabs and buttons in Chromium's accessibility tree. */
+const reachable = async () =>
+  (await accessibilityTree()).filter((node) => node.role === 'tab' || node.role === 'button').map((node) => node.name);
 
 const focused = () =>
   page.evaluate(() => {
@@ -167,24 +194,6 @@ describe('screen readers', () => {
     const opened = catalogue[0].name;
     await page.getByRole('button', { name: opened, exact: true }).click();
     await page.getByRole('heading', { name: `${opened} - LIVE` }).waitFor();
-    /** Every stop of one round of Tab (bounded): whether the player's controls hold it. */
-    const tabStops = async () => {
-      const stops: { role: string | null; label: string | null; inControls: boolean }[] = [];
-      for (let i = 0; i < 40; i++) {
-        await page.keyboard.press('Tab');
-        const stop = await page.evaluate(() => {
-          const element = document.activeElement;
-          if (!element || element === document.body) return null;
-          const inControls = element.closest('[data-testid="player-controls"]') !== null;
-          return { role: element.getAttribute('role'), label: element.getAttribute('aria-label'), inControls };
-        });
-        if (stop === null || (stops.length > 0 && JSON.stringify(stop) === JSON.stringify(stops[0]))) break;
-        stops.push(stop);
-      }
-      return stops;
-    };
-    const reachable = async () =>
-      (await accessibilityTree()).filter((node) => node.role === 'tab' || node.role === 'button').map((node) => node.name);
 
     // The controls shown: the strip's own chips and logos, and the two buttons, each once.
     const stops = await tabStops();
@@ -195,11 +204,11 @@ describe('screen readers', () => {
     expect(shown.filter((name) => categories.includes(name))).toEqual(categories);
     expect(shown.filter((name) => name === opened)).toEqual([opened]);
 
-    // The controls hidden by a click on the picture: nothing at all.
+    // The controls hidden by a click on the picture: nothing of them, only the button that shows them.
     await page.mouse.click(206, 446);
     await until(() => overlay(page), (now) => now.opacity === '0');
-    expect(await tabStops()).toEqual([]);
-    expect(await reachable()).toEqual([]);
+    expect(await tabStops()).toEqual([{ role: 'button', label: 'Show controls', inControls: false }]);
+    expect(await reachable()).toEqual(['Show controls']);
 
     await page.goBack();
     await until(focused, (now) => now?.label === opened);
@@ -304,6 +313,50 @@ describe('the keyboard', () => {
     await until(async () => catalogueRequests(), (count) => count === before + 1);
     await page.goBack();
     await until(focused, (now) => now?.label === 'Refresh channels');
+  });
+
+  it('in the player, lock leaves one stop, "Show controls", focused; Enter or Space shows the controls on the lock button; unlock and exit', async () => {
+    await boot();
+    const opened = catalogue[0].name;
+    await page.getByRole('button', { name: opened, exact: true }).click();
+    await title(page, opened).waitFor();
+    const status = page.locator('[aria-live="polite"]');
+    const showStop = { role: 'button', label: 'Show controls' };
+
+    await lockButton(page).focus();
+    await page.keyboard.press('Enter');
+    await until(() => overlay(page), (now) => now.opacity === '0');
+    expect(await focused()).toEqual(showStop);
+    expect(await status.textContent()).toBe('Controls locked');
+    expect(await tabStops()).toEqual([{ ...showStop, inControls: false }]);
+    expect(await axeViolations()).toEqual([]);
+
+    expect(await focused()).toEqual(showStop);
+    await page.keyboard.press('Enter');
+    await until(() => overlay(page), (now) => now.opacity === '1');
+    expect(await focused()).toEqual({ role: 'button', label: 'Unlock controls' });
+    expect(await status.textContent()).toBe('Controls shown');
+    expect(await page.getByRole('button', { name: 'Show controls' }).count()).toBe(0);
+    expect(await axeViolations()).toEqual([]);
+
+    await page.keyboard.press('Enter');
+    await title(page, opened).waitFor();
+    expect(await focused()).toEqual({ role: 'button', label: 'Lock controls' });
+    expect(await status.textContent()).toBe('Controls unlocked');
+
+    // Hidden by a click on the picture while a control has the focus: it moves to the show button too.
+    await page.mouse.click(206, 446);
+    await until(() => overlay(page), (now) => now.opacity === '0');
+    expect(await focused()).toEqual(showStop);
+    await page.keyboard.press('Space');
+    await until(() => overlay(page), (now) => now.opacity === '1');
+    expect(await focused()).toEqual({ role: 'button', label: 'Lock controls' });
+
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual({ role: 'button', label: 'Exit player' });
+    await page.keyboard.press('Enter');
+    await until(async () => new URL(page.url()).pathname, (pathname) => !pathname.startsWith('/watch/'));
+    await until(focused, (now) => now?.label === opened);
   });
 
   it('the message view is one stop that reloads on Enter', async () => {

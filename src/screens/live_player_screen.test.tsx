@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Animated, Dimensions, Image, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Animated, Dimensions, Image, StyleSheet } from 'react-native';
 
 import { LiveChannel } from '../models/live_channel_model';
 import { installPlatform, uninstallPlatform } from '../platform';
@@ -206,6 +206,36 @@ describe('the control overlay', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Unlock controls' }));
     expect(screen.getByRole('header')).toBeOnTheScreen();
     expect(controls().props.pointerEvents).toBe('auto');
+  });
+
+  it('hidden, they leave one button, "Show controls", that shows them as a tap does; the focus follows, the change is heard', async () => {
+    // The preset's own mock: calls of earlier tests are cleared.
+    const sent = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+    sent.mockClear();
+    await showPlayer();
+    const buttons = () => screen.getAllByRole('button').map((button) => button.props.accessibilityLabel);
+    const focusedLast = () => (sent.mock.lastCall![0] as unknown as { props: { accessibilityLabel: string } }).props.accessibilityLabel;
+    const status = () => screen.getByTestId('controls-status');
+    expect(buttons()).not.toContain('Show controls');
+    expect(status().props.accessibilityLiveRegion).toBe('polite');
+    expect(status()).toHaveTextContent('', { exact: true });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Lock controls' }));
+    expect(buttons()).toEqual(['Show controls']);
+    expect(focusedLast()).toBe('Show controls');
+    expect(status()).toHaveTextContent('Controls locked');
+    // The button takes no touches: a tap still reaches the detector.
+    expect(screen.getByRole('button', { name: 'Show controls' }).props.pointerEvents).toBe('none');
+
+    fireEvent(screen.getByRole('button', { name: 'Show controls' }), 'accessibilityAction', { nativeEvent: { actionName: 'activate' } });
+    expect(buttons()).toEqual(['Unlock controls', 'Exit player']);
+    expect(focusedLast()).toBe('Unlock controls');
+    expect(status()).toHaveTextContent('Controls shown');
+    expect(sent).toHaveBeenCalledTimes(2);
+
+    tap();
+    expect(buttons()).toEqual(['Show controls']);
+    expect(status()).toHaveTextContent('Controls hidden');
   });
 
   it('the exit button and the system back action leave the same way', async () => {

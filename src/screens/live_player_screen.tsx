@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { type ComponentProps, type Ref, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -16,7 +16,7 @@ import {
 
 import type { CategoryEntry, LiveChannel } from '../models/live_channel_model';
 import type { RootStackParamList } from '../services/app_nav';
-import { useInert } from '../widgets/accessibility';
+import { focusView, keyProps, useInert } from '../widgets/accessibility';
 import { historySettled } from '../widgets/browser_history';
 import { ChannelLogo } from '../widgets/channel_logo';
 import { IconButton } from '../widgets/icon_button';
@@ -67,16 +67,57 @@ export function LivePlayerScreen({ route, navigation }: Props) {
       }),
     [navigation, state, backRefused],
   );
+  const showButton = useRef<View>(null);
+  const lockButton = useRef<View>(null);
+  // After each redraw: the focus follows the controls once its element is drawn.
+  useEffect(() => {
+    const move = state.takeFocusMove();
+    const view = move === null ? null : (move === 'show' ? showButton : lockButton).current;
+    if (view) focusView(view);
+  });
 
   return (
     <View style={styles.screen} role="main">
       <TouchDetector flipped={state._flipped} sink={gestures}>
         <PictureLayer state={state} />
+        {state.offersShowControls ? <ShowControlsButton state={state} ref={showButton} /> : null}
         {state._ready ? null : <Spinner label="Loading stream" />}
         {state._showAdjustIndicator ? <LevelLayer state={state} /> : null}
-        {state._ready ? <ControlOverlay state={state} /> : null}
+        {state._ready ? <ControlOverlay state={state} lockButton={lockButton} /> : null}
       </TouchDetector>
+      {/* Nothing on screen tells of a change of the controls: a screen reader hears it from one clipped pixel. */}
+      <View style={styles.status} pointerEvents="none" accessibilityLiveRegion="polite" testID="controls-status">
+        <Text style={styles.statusText}>{state._controlsStatus}</Text>
+      </View>
     </View>
+  );
+}
+
+/**
+ * While the controls are hidden, the picture is one button for the keyboard and the screen reader
+ * that shows them as a tap does. It takes no touches: those all stay with the detector.
+ */
+function ShowControlsButton({ state, ref }: { state: LivePlayerState; ref: Ref<View> }) {
+  return (
+    <View
+      ref={ref}
+      style={styles.showControls}
+      pointerEvents="none"
+      accessible
+      focusable
+      accessibilityRole="button"
+      accessibilityLabel="Show controls"
+      accessibilityActions={[{ name: 'activate' }]}
+      onAccessibilityAction={({ nativeEvent }) => {
+        if (nativeEvent.actionName === 'activate') state.toggleControls();
+      }}
+      {...keyProps((key) => {
+        if (key !== 'Enter' && key !== ' ') return false;
+        state.toggleControls();
+        return true;
+      })}
+      testID="show-controls"
+    />
   );
 }
 
@@ -127,7 +168,7 @@ function LevelLayer({ state }: { state: LivePlayerState }) {
 }
 
 /** Fades to its goal; while the goal is hidden it takes no touches, also while still fading out. */
-function ControlOverlay({ state }: { state: LivePlayerState }) {
+function ControlOverlay({ state, lockButton }: { state: LivePlayerState; lockButton: Ref<View> }) {
   const goal = state.overlayShown;
   const [opacity] = useState(() => new Animated.Value(goal ? 1 : 0));
   const hidden = useInert(!goal);
@@ -155,6 +196,7 @@ function ControlOverlay({ state }: { state: LivePlayerState }) {
       {state._locked || state.categories.length === 0 ? null : <ChannelStrip state={state} />}
       <View style={styles.buttons}>
         <IconButton
+          ref={lockButton}
           icon={state._locked ? 'lock' : 'lock-open'}
           label={state._locked ? 'Unlock controls' : 'Lock controls'}
           onPress={state.toggleLock}
@@ -266,6 +308,10 @@ function StripLogo({ channel, current, onTap }: { channel: LiveChannel; current:
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background, overflow: 'hidden' },
   fill: { ...StyleSheet.absoluteFill },
+  // The browser's focus ring drawn inside, as the screen's edge clips whatever lies outside it.
+  showControls: { ...StyleSheet.absoluteFill, outlineOffset: -4 },
+  status: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, overflow: 'hidden' },
+  statusText: { ...text.labelSmall, color: colors.text },
   clip: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   audioLogo: { width: 160, height: 160, padding: 16, borderRadius: 80, backgroundColor: colors.tile, overflow: 'hidden' },

@@ -4,7 +4,7 @@ import type { ChannelMap } from '../services/app_nav';
 import { SessionService } from '../services/session_service';
 import { resetServiceState } from '../services/test_support';
 import { TUNING } from '../services/live_player_tuning';
-import { INIT_ERROR, LivePlayerState, RECONNECT_ERROR, STREAM_ENDED_TEXT, STREAM_ERROR } from './live_player_state';
+import { type ControlsFocus, INIT_ERROR, LivePlayerState, RECONNECT_ERROR, STREAM_ENDED_TEXT, STREAM_ERROR } from './live_player_state';
 import { gate, playerPlatform, type ScriptedEngine } from './player_fakes';
 import { backoffMicros } from './reconnect_backoff';
 import { settle } from './test_fakes';
@@ -403,6 +403,31 @@ describe('overlay and leaving', () => {
     expect([state._locked, state._controlsVisible]).toEqual([false, true]);
     state._showAdjustIndicator = true;
     expect(state.overlayShown).toBe(false);
+  });
+
+  it('once ready, offers one show button while the controls are hidden, announces each change and moves the focus with it', async () => {
+    const early = makePlayer().state;
+    early.toggleControls();
+    expect([early.offersShowControls, early._controlsStatus, early.takeFocusMove()]).toEqual([false, '', null]);
+
+    const { state } = await playing();
+    const steps: [string, () => void, boolean, string, ControlsFocus][] = [
+      ['lock', state.toggleLock, true, 'Controls locked', 'show'],
+      ['show', state.toggleControls, false, 'Controls shown', 'lock'],
+      ['unlock', state.toggleLock, false, 'Controls unlocked', 'lock'],
+      ['hide', state.toggleControls, true, 'Controls hidden', 'show'],
+    ];
+    for (const [step, act, offered, status, focus] of steps) {
+      act();
+      expect([step, state.offersShowControls, state._controlsStatus, state.takeFocusMove()]).toEqual([step, offered, status, focus]);
+      expect(state.takeFocusMove()).toBeNull();
+    }
+    // Shown while the level overlay masks them: the focus waits until they can take it.
+    state._showAdjustIndicator = true;
+    state.toggleControls();
+    expect([state.offersShowControls, state.takeFocusMove()]).toEqual([false, null]);
+    state._showAdjustIndicator = false;
+    expect(state.takeFocusMove()).toBe('lock');
   });
 
   it('lists no channels for a category the map lacks', () => {

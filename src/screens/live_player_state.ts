@@ -64,6 +64,9 @@ const monotonicMicros = (): number => Math.round(performance.now() * 1000);
 const clamp = (value: number, low: number, high: number): number => Math.min(Math.max(value, low), high);
 function ignore(): void {}
 
+/** Where the focus goes after the controls change: the show button, or the lock button among the controls. */
+export type ControlsFocus = 'show' | 'lock';
+
 /** The category the strip shows first: the channel's own when the browser lists it, else "All". */
 function initialCategoryId(channel: LiveChannel, categories: readonly CategoryEntry[]): string {
   return categories.some((entry) => String(entry.category_id) === channel.category) ? channel.category : 'All';
@@ -374,6 +377,11 @@ export class LivePlayerState extends ScreenState {
 
   // ---- Overlay and strip
 
+  /** The last change of the controls, for the screen reader; empty until the first. */
+  _controlsStatus = '';
+  /** Where the focus is to go after that change, until the view takes it. */
+  private _focusMove: ControlsFocus | null = null;
+
   /** The overlay's opacity goal: 1 shown, 0 hidden (it then takes no touches, even while fading). */
   get overlayShown(): boolean {
     return this._controlsVisible && !this._showAdjustIndicator;
@@ -384,16 +392,41 @@ export class LivePlayerState extends ScreenState {
     return this.channelsByCategory.get(this._selectedCategoryId) ?? [];
   }
 
+  /** The controls are hidden: the keyboard and the screen reader get one button that shows them, as a tap does. */
+  get offersShowControls(): boolean {
+    return this._ready && !this._controlsVisible;
+  }
+
   readonly toggleControls = (): void => {
     this._controlsVisible = !this._controlsVisible;
+    this._controlsChanged(this._controlsVisible ? 'Controls shown' : 'Controls hidden');
     this.redraw();
   };
 
   readonly toggleLock = (): void => {
     this._locked = !this._locked;
     if (this._locked) this._controlsVisible = false;
+    this._controlsChanged(this._locked ? 'Controls locked' : 'Controls unlocked');
     this.redraw();
   };
+
+  /**
+   * Once the controls exist, each change is announced and the focus follows it: to the show
+   * button when they hide (their own buttons are then out of reach), to the lock button when they show.
+   */
+  private _controlsChanged(status: string): void {
+    if (!this._ready) return;
+    this._controlsStatus = status;
+    this._focusMove = this._controlsVisible ? 'lock' : 'show';
+  }
+
+  /** Where the focus goes now, taken once; it waits while its element is not shown (the level overlay masks the controls). */
+  takeFocusMove(): ControlsFocus | null {
+    const move = this._focusMove;
+    if (move === null || !(move === 'show' ? this.offersShowControls : this.overlayShown)) return null;
+    this._focusMove = null;
+    return move;
+  }
 
   selectCategory(id: string): void {
     this._selectedCategoryId = id;
