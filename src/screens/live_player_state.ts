@@ -99,6 +99,8 @@ export class LivePlayerState extends ScreenState {
   readonly _recovery = new StreamRecovery();
   /** The stream plays but has shown no picture size for a while: it has no video. */
   _audioOnly = false;
+  /** Since when the watchdog has seen the stream play, not buffering, with no picture size. */
+  private _noPictureSince: number | null = null;
   /** Set before the player's own pop, which the back handling lets through. */
   _leaving = false;
   private _flipSetups = 0;
@@ -338,16 +340,18 @@ export class LivePlayerState extends ScreenState {
 
   readonly _onWatchdogTick = (): void => {
     const player = this._player;
+    const now = this._now();
     this._see({ kind: 'tick', playing: player?.playing ?? false });
-    this._followPicture(player);
+    this._followPicture(player, now);
   };
 
-  /** Notices a stream without video: playing for a while with no picture size. */
-  private _followPicture(player: PlaybackEngine | null): void {
-    const healthySince = this._healthySince;
-    // Once seen, it holds while the stream plays without a picture (buffering included).
+  /** Notices a stream without video: playing for a while, without buffering, with no picture size. */
+  private _followPicture(player: PlaybackEngine | null, now: number): void {
     const noPicture = player !== null && player.playing && player.videoSize === null;
-    const next = noPicture && (this._audioOnly || (healthySince !== null && this._now() - healthySince >= AUDIO_ONLY_MICROS));
+    if (!noPicture || this._bufferingSince !== null || this._reconnecting) this._noPictureSince = null;
+    else this._noPictureSince ??= now;
+    // Once seen, it holds while the stream plays without a picture (buffering included).
+    const next = noPicture && (this._audioOnly || (this._noPictureSince !== null && now - this._noPictureSince >= AUDIO_ONLY_MICROS));
     if (next !== this._audioOnly && this.shown) {
       this._audioOnly = next;
       this.redraw();
