@@ -95,7 +95,7 @@ export class LivePlayerState extends ScreenState {
   /** Listener on the system media volume. */
   _volumeSub: Subscription | null = null;
   _lifecycleSub: Subscription | null = null;
-  /** Decides the reopens; the recovery fields below are its. */
+  /** Decides the reopens and holds the recovery fields, which the accessors below name. */
   readonly _recovery = new StreamRecovery();
   /** The stream plays but has shown no picture size for a while: it has no video. */
   _audioOnly = false;
