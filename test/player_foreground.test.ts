@@ -40,7 +40,8 @@ it('Home while the start-up waits for its session: the stream opens paused', asy
   site.server.setFault('/api/session', { delayMs: 1500 });
   player = await site.tools.HeadlessPlayer.open(site.channel('world-news'), site.catalogue);
   setLifecycleState('paused');
-  await sleep(1500 + 3000); // the session, the open, and time enough for the file to start
+  for (let waited = 0; player.opens[0]?.settledAt == null && waited < 30_000; waited += 50) await sleep(50);
+  await sleep(2000); // time enough for the file to start behind the Open
   expect(player.opens.map((open) => open.settledAt !== null)).toEqual([true]);
   expect((await mpvPlayback(player)).pause).toBe(true);
   await expectSilent();
