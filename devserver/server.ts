@@ -62,6 +62,8 @@ export interface DevServer {
   clearFaults(): void;
   setCatalogue(catalogue: unknown[] | 'default' | GeneratedShape): void;
   liveSessions(): string[];
+  /** Forgets every session handed out, as a backend restarted without them does. */
+  forgetSessions(): void;
   close(): Promise<void>;
 }
 export interface DevServerOptions {
@@ -292,6 +294,10 @@ class Backend implements DevServer {
     return [...this.sessions];
   }
 
+  forgetSessions(): void {
+    this.sessions.clear();
+  }
+
   close(): Promise<void> {
     this.closing ??= new Promise<void>((resolve) => {
       this.waits.close();
@@ -500,6 +506,9 @@ class Backend implements DevServer {
         case '/_dev/clear':
           this.clearFaults();
           this.clearRequests();
+          return { status: 204, body: '', contentType: null };
+        case '/_dev/forget-sessions':
+          this.forgetSessions();
           return { status: 204, body: '', contentType: null };
         case '/_dev/catalogue':
           if (

@@ -133,6 +133,19 @@ describe('sessions', () => {
     expect(fresh).not.toBe(session);
     expect(server.liveSessions()).toEqual(expect.arrayContaining([session, fresh]));
   });
+
+  it('forgets them all on /_dev/forget-sessions, as a backend restarted without them', async () => {
+    const other = await startDevServer({ hls: false });
+    try {
+      const ask = async (query = '') => ((await (await fetch(`${other.url}/api/session${query}`)).json()) as { session: string }).session;
+      const held = await ask();
+      expect((await fetch(`${other.url}/_dev/forget-sessions`, { method: 'POST' })).status).toBe(204);
+      expect(other.liveSessions()).toEqual([]);
+      expect(await ask(`?existing=${held}`)).not.toBe(held);
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 describe('live HLS', () => {

@@ -251,6 +251,40 @@ describe('refused property values', () => {
   });
 });
 
+describe('a Pause right behind an Open', () => {
+  it('leaves libmpv paused and the playing flag false while the file starts behind it, until Play', async () => {
+    const { engine, seen, waitFor } = createEngine();
+    await engine.open(media('kids-fun'));
+    await waitFor(is('buffering false'));
+    const { client, handle } = await (engine as MpvEngine).mpv();
+    const property = async (name: string, format: 'flag' | 'double') => (await client.getProperty(handle, name, format)).value;
+    // Replacing a playing file, the new one starts once the old one has wound down: before the
+    // Pause or after it, as it happens. A few rounds meet both orders.
+    for (const channel of ['music-hits', 'kids-fun', 'music-hits', 'kids-fun']) {
+      const from = seen.length;
+      await Promise.all([engine.open(media(channel)), engine.pause()]);
+      await waitFor((r) => /^duration [1-9]\d*$/.test(r), from);
+      const before = await property('playback-time', 'double');
+      await new Promise((r) => setTimeout(r, 400));
+      const state = [engine.playing, await property('pause', 'flag'), await property('playback-time', 'double')];
+      expect({ channel, state, playing: seen.slice(from).filter((r) => r.startsWith('playing')).at(-1) }).toEqual({
+        channel,
+        state: [false, true, before],
+        playing: 'playing false',
+      });
+    }
+
+    await engine.play();
+    const before = await property('playback-time', 'double');
+    let time = before;
+    await until(
+      () => engine.playing && time !== before,
+      () => `playing again: ${seen.join(', ')}`,
+      async () => void (time = await property('playback-time', 'double')),
+    );
+  });
+});
+
 describe('faults', () => {
   it('reports the failure text of a playlist answering 404', async () => {
     server.setStreamFault('sport-one', { playlistStatus: 404 });

@@ -109,6 +109,19 @@ describe('SessionService', () => {
     expect(sessionRequests().map((r) => r.rawQuery)).toEqual(['existing=old', 'existing=old']);
   });
 
+  it('asks again only for a session held, handing it back: kept while the backend knows it, replaced once it forgot', async () => {
+    const preferences = await backend.startRun();
+    const { SessionService, server } = backend;
+    expect(await SessionService.renewSession()).toBeNull();
+    const first = await SessionService.getSession();
+    expect(await SessionService.renewSession()).toBe(first);
+    server.forgetSessions();
+    const second = await SessionService.renewSession();
+    expect(second).not.toBe(first);
+    expect([await SessionService.getSession(), (await preferences.open()).getString('tv_session')]).toEqual([second, second]);
+    expect(sessionRequests().map((r) => r.rawQuery)).toEqual(['', `existing=${first}`, `existing=${first}`]);
+  });
+
   it('holds the id in memory when storing it fails, and fails the call', async () => {
     const failure = new Error('disk full');
     const inner = createPreferences();

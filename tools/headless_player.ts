@@ -9,8 +9,9 @@ import type { LivePlayerParams } from '../src/services/app_nav';
 import { AuthService } from '../src/services/auth_service';
 import { LiveTvApiClient } from '../src/services/live_tv_api_client';
 import { SessionService } from '../src/services/session_service';
-import { LivePlayerState, type ReopenInfo, type ReopenReason } from '../src/screens/live_player_state';
+import { LivePlayerState } from '../src/screens/live_player_state';
 import { groupCatalogue } from '../src/screens/live_tv_state';
+import type { ReopenInfo, ReopenReason } from '../src/screens/stream_recovery';
 
 export type PlayerEvent =
   | { kind: 'open'; at: number; channel: LiveChannel }

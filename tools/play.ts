@@ -63,9 +63,9 @@ function describe(event: PlayerEvent): string {
     case 'buffering':
       return event.on ? 'buffering on' : `buffering off after ${secondsText(event.lengthMs ?? 0)}`;
     case 'reopen': {
-      const { reason, attempt, backoffMicros, sinceLastMicros } = event.info;
+      const { reason, attempt, backoffMicros, sinceLastMicros, renewSession } = event.info;
       const since = sinceLastMicros === null ? 'first attempt' : `${secondsText(sinceLastMicros / 1000)} since the last one`;
-      return `reopen (${reason}), attempt ${attempt}, back-off ${backoffMicros / 1e6} s, ${since}`;
+      return `reopen (${reason}), attempt ${attempt}, back-off ${backoffMicros / 1e6} s, ${since}${renewSession ? ', asking for the session again' : ''}`;
     }
     case 'log':
       return `log: ${event.line}`;

@@ -527,6 +527,19 @@ describe('gestures', () => {
     expect(jest.getTimerCount()).toBe(1); // the watchdog only
   });
 
+  it('starts no hide timer for a gesture that the touch detector ends after tear-down', async () => {
+    const { state } = await hiddenOverlay();
+    state._onScaleStart(at(600));
+    state._onScaleUpdate(drag(-50));
+    state.dispose();
+    await settle();
+    device.calls.length = 0;
+    state._onScaleUpdate(drag(-20));
+    state._onScaleEnd();
+    expect(jest.getTimerCount()).toBe(0);
+    expect(device.calls).toEqual([]);
+  });
+
   it.each([
     ['no video size yet', null, 2.5],
     ['a 4:3 video on a 2:1 screen', { width: 640, height: 480 }, 1.5],

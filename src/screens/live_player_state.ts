@@ -1,5 +1,5 @@
 import type { CategoryEntry, LiveChannel } from '../models/live_channel_model';
-import { platform, type LifecycleState, type SensorOrientation, type Subscription } from '../platform';
+import { inForeground, platform, type LifecycleState, type SensorOrientation, type Subscription } from '../platform';
 import type { PlaybackEngine, VideoSurfaceController } from '../platform/engine/types';
 import type { ChannelMap, LivePlayerParams } from '../services/app_nav';
 import { failureText } from '../services/failure';
@@ -7,20 +7,18 @@ import { LivePlayerTuning } from '../services/live_player_tuning';
 import { LiveTvApiClient } from '../services/live_tv_api_client';
 import { SessionService } from '../services/session_service';
 import type { ScaleEndDetails, ScaleStartDetails, ScaleUpdateDetails } from './gesture_adapter';
-import { backoffAllows, backoffMicros } from './reconnect_backoff';
 import { ScreenState } from './screen_state';
+import { StreamRecovery, type RecoveryEvent, type ReopenInfo, type ReopenReason } from './stream_recovery';
 
 export const INIT_ERROR = 'LivePlayerScreen init error: ';
 export const STREAM_ERROR = 'LivePlayerScreen stream error: ';
 export const RECONNECT_ERROR = 'LivePlayerScreen reconnect error: ';
+/** The line of each new request for a session after reopens that kept failing. */
+export const SESSION_RENEWAL = 'LivePlayerScreen session renewal: ';
 /** What the stream-error line says when a live stream reaches its end. */
 export const STREAM_ENDED_TEXT = 'The live stream ended';
 
 export const WATCHDOG_PERIOD_MS = 2000;
-/** Buffering this long (or longer) at a tick starts a reopen. */
-const STALL_MICROS = 8_000_000;
-/** A stream that plays without buffering this long counts as recovered: the back-off starts again from 4 s. */
-const RECOVERED_MICROS = 4_000_000;
 /** Playing this long with no picture size: the stream has no video (radio). */
 const AUDIO_ONLY_MICROS = 2_000_000;
 const INDICATOR_HIDE_MS = 700;
@@ -34,18 +32,6 @@ const MAX_ZOOM = 5.0;
 export interface Size {
   width: number;
   height: number;
-}
-
-/** Why a reopen was asked for. */
-export type ReopenReason = 'error' | 'ended' | 'stall' | 'retry' | 'foreground' | 'switch';
-
-export interface ReopenInfo {
-  reason: ReopenReason;
-  /** Attempts since the counter was last cleared, this one included. */
-  attempt: number;
-  /** The back-off this attempt had to wait for, and the time since the previous attempt began (null: none). */
-  backoffMicros: number;
-  sinceLastMicros: number | null;
 }
 
 /** What the screen takes from its surroundings; tests pass their own clock and navigation. */
@@ -97,10 +83,6 @@ export class LivePlayerState extends ScreenState {
   _bufferingSub: Subscription | null = null;
   _errorSub: Subscription | null = null;
   _watchdogTimer: ReturnType<typeof setInterval> | null = null;
-  _bufferingSince: number | null = null;
-  _lastReconnectAt: number | null = null;
-  _reconnecting = false;
-  _reconnectAttempts = 0;
   _adjustStartValue = 0.0;
   _dragDy = 0.0;
   _adjustingBrightness = false;
@@ -116,18 +98,12 @@ export class LivePlayerState extends ScreenState {
   /** Listener on the system media volume. */
   _volumeSub: Subscription | null = null;
   _lifecycleSub: Subscription | null = null;
-  /**
-   * When a failure that needs a reopen was last seen (an error report, the end of the stream, a
-   * failed start-up or reopen) and no reopen has answered it since; each watchdog tick asks for a
-   * reopen while it is set, so the back-off paces the retries.
-   */
-  _failedSince: number | null = null;
-  /** Since when the engine has been playing without buffering, as seen by the watchdog. */
-  _healthySince: number | null = null;
-  /** The channel whose stream was last handed to the engine. */
-  _openedChannelId: string | null = null;
+  /** Decides the reopens and holds the recovery fields, which the accessors below name. */
+  readonly _recovery = new StreamRecovery();
   /** The stream plays but has shown no picture size for a while: it has no video. */
   _audioOnly = false;
+  /** Since when the watchdog has seen the stream play, not buffering, with no picture size. */
+  private _noPictureSince: number | null = null;
   /** Set before the player's own pop, which the back handling lets through. */
   _leaving = false;
   private _flipSetups = 0;
@@ -146,10 +122,58 @@ export class LivePlayerState extends ScreenState {
     this._now = _host.now ?? monotonicMicros;
   }
 
+  get _bufferingSince(): number | null {
+    return this._recovery.bufferingSince;
+  }
+  set _bufferingSince(at: number | null) {
+    this._recovery.bufferingSince = at;
+  }
+  get _lastReconnectAt(): number | null {
+    return this._recovery.lastReconnectAt;
+  }
+  set _lastReconnectAt(at: number | null) {
+    this._recovery.lastReconnectAt = at;
+  }
+  get _reconnecting(): boolean {
+    return this._recovery.reconnecting;
+  }
+  set _reconnecting(on: boolean) {
+    this._recovery.reconnecting = on;
+  }
+  get _reconnectAttempts(): number {
+    return this._recovery.reconnectAttempts;
+  }
+  set _reconnectAttempts(count: number) {
+    this._recovery.reconnectAttempts = count;
+  }
+  /** When a failure was seen that no open has answered since; the watchdog retries it. */
+  get _failedSince(): number | null {
+    return this._recovery.failedSince;
+  }
+  set _failedSince(at: number | null) {
+    this._recovery.failedSince = at;
+  }
+  /** Since when the stream has played without buffering. */
+  get _healthySince(): number | null {
+    return this._recovery.healthySince;
+  }
+  set _healthySince(at: number | null) {
+    this._recovery.healthySince = at;
+  }
+  /** The channel whose stream was last handed to the engine. */
+  get _openedChannelId(): string | null {
+    return this._recovery.openedChannelId;
+  }
+  set _openedChannelId(id: string | null) {
+    this._recovery.openedChannelId = id;
+  }
+
   start(): void {
     this._currentChannel = this.channel;
     this._selectedCategoryId = initialCategoryId(this.channel, this.categories);
-    this._lifecycleSub = platform('lifecycle').watch(this._onLifecycle);
+    const lifecycle = platform('lifecycle');
+    this._lifecycleSub = lifecycle.watch(this._onLifecycle);
+    this._recovery.foreground = inForeground(lifecycle.state);
     this._setLandscape();
     void this._setupManualFlipFallback();
     void this._initHardwareControls();
@@ -185,7 +209,7 @@ export class LivePlayerState extends ScreenState {
       this._player = player;
       this._videoController = engines.createVideoSurface(player);
     } catch (error) {
-      this._startUpFailed(error);
+      platform('debugLog').write(INIT_ERROR + failureText(error));
       return;
     }
     // The view mounts the surface's picture, which the engine's first operations wait for.
@@ -198,6 +222,7 @@ export class LivePlayerState extends ScreenState {
     this._endedSub = reports.ended.listen(this._onEnded);
     this._watchdogTimer = setInterval(this._onWatchdogTick, WATCHDOG_PERIOD_MS);
     let channel: LiveChannel | null = null;
+    let ok = false;
     try {
       await LivePlayerTuning.apply(player);
       channel = this._currentChannel;
@@ -207,79 +232,71 @@ export class LivePlayerState extends ScreenState {
         this._ready = true;
         this.redraw();
       }
+      ok = true;
     } catch (error) {
-      this._startUpFailed(error);
-      this._followCurrentChannel(channel, false);
-      return;
+      platform('debugLog').write(INIT_ERROR + failureText(error));
     }
-    this._followCurrentChannel(channel, true);
-  }
-
-  /** Nothing opened the stream: the watchdog retries it under the back-off. */
-  private _startUpFailed(error: unknown): void {
-    platform('debugLog').write(INIT_ERROR + failureText(error));
-    this._failedSince ??= this._now();
+    this._openEnded(false, ok, channel);
   }
 
   private async _open(player: PlaybackEngine, channel: LiveChannel, url: string): Promise<void> {
     const media = { url, headers: LiveTvApiClient._headers };
-    this._openedChannelId = channel.id;
+    this._see({ kind: 'openBegun', channelId: channel.id });
     await player.open(media);
+    this._see({ kind: 'opened' });
     await player.setVolume(this._volume * 100);
     await player.play();
   }
 
+  private _openEnded(reopen: boolean, ok: boolean, tried: LiveChannel | null): void {
+    const playing = this._player?.playing ?? false;
+    this._see({ kind: 'openEnded', reopen, ok, tried: tried?.id ?? null, current: this._currentChannel.id, playing });
+  }
+
+  /** Hands what the player saw to the recovery and starts the reopen it asks for. */
+  private _see(event: RecoveryEvent): void {
+    const reason = this._recovery.see(event, this._now());
+    if (reason === null || !this.shown) return;
+    void (reason === 'foreground' ? this._forceReconnect() : this._reconnect(reason));
+  }
+
   async _reconnect(reason: ReopenReason = 'error'): Promise<void> {
     const player = this._player;
-    if (player === null || this._reconnecting) return;
-    const now = this._now();
-    const last = this._lastReconnectAt;
-    if (!backoffAllows(now, last, this._reconnectAttempts)) return;
-    const backoff = backoffMicros(this._reconnectAttempts);
-    this._reconnecting = true;
-    this._lastReconnectAt = now;
-    this._reconnectAttempts += 1;
-    this._failedSince = null;
-    this._host.onReopen?.({
-      reason,
-      attempt: this._reconnectAttempts,
-      backoffMicros: backoff,
-      sinceLastMicros: last === null ? null : now - last,
-    });
+    if (player === null) return;
+    const attempt = this._recovery.begin(reason, this._now());
+    if (attempt === null) return;
+    this._host.onReopen?.(attempt);
     const channel = this._currentChannel;
-    let opened = false;
+    let ok = false;
     try {
+      if (attempt.renewSession) await this._renewSession(attempt);
       const url = await SessionService.streamUrl(channel.id);
       await this._open(player, channel, url);
-      opened = true;
+      ok = true;
     } catch (error) {
       platform('debugLog').write(RECONNECT_ERROR + failureText(error));
-      this._failedSince ??= this._now();
-    } finally {
-      this._reconnecting = false;
     }
-    this._followCurrentChannel(channel, opened);
+    this._openEnded(true, ok, channel);
   }
 
   /**
-   * A switch made while another open was under way: that open read its channel before the switch
-   * (or two opens reached the engine in the other order), so the last channel tapped is opened
-   * now, as a switch does. A failed attempt is followed only when it tried another channel, so a
-   * failure that keeps happening is retried at the back-off's pace, never in a loop.
+   * A backend that lost its sessions refuses every stream of the one held: it is asked again,
+   * handed the held id, which a backend that still knows it gives back. A failure leaves the held one.
    */
-  private _followCurrentChannel(tried: LiveChannel | null, opened: boolean): void {
-    if (!this.shown || this._reconnecting) return;
-    const current = this._currentChannel.id;
-    const behind = opened ? this._openedChannelId !== current : tried !== null && tried.id !== current;
-    if (!behind) return;
-    this._lastReconnectAt = null;
-    this._reconnectAttempts = 0;
-    void this._reconnect('switch');
+  private async _renewSession(attempt: ReopenInfo): Promise<void> {
+    const failed = attempt.attempt - 1;
+    try {
+      const held = SessionService._cachedSession;
+      const id = await SessionService.renewSession();
+      if (id === null) return;
+      const change = id === held ? `kept ${id}` : `${held} replaced by ${id}`;
+      platform('debugLog').write(`${SESSION_RENEWAL}${failed} reopens failed in a row; session ${change}`);
+    } catch (error) {
+      platform('debugLog').write(`${SESSION_RENEWAL}${failed} reopens failed in a row; ${failureText(error)}`);
+    }
   }
 
   async _forceReconnect(): Promise<void> {
-    this._lastReconnectAt = null;
-    this._reconnectAttempts = 0;
     await this._reconnect('foreground');
   }
 
@@ -287,13 +304,11 @@ export class LivePlayerState extends ScreenState {
     if (channel.id === this._currentChannel.id) return;
     this._currentChannel = channel;
     this.redraw();
-    this._lastReconnectAt = null;
-    this._reconnectAttempts = 0;
-    await this._reconnect('switch');
+    if (this._recovery.see({ kind: 'switch' }, this._now()) !== null) await this._reconnect('switch');
   }
 
   readonly _onPlaying = (playing: boolean): void => {
-    if (!playing) this._healthySince = null;
+    this._see({ kind: 'playing', playing });
     if (this.shown) this.redraw();
   };
 
@@ -305,15 +320,10 @@ export class LivePlayerState extends ScreenState {
   };
 
   readonly _onBuffering = (buffering: boolean): void => {
-    if (buffering) {
-      this._bufferingSince ??= this._now();
-      this._healthySince = null;
-      return;
-    }
-    // The counter is cleared only once the stream has played on for a while (see the watchdog):
-    // every open begins with a stop, whose "false" would otherwise clear it.
-    this._bufferingSince = null;
-    if (this.shown && !this._ready) {
+    // The counter is cleared only once the stream has played on for a while: every open begins
+    // with a stop, whose "false" would otherwise clear it.
+    this._see({ kind: 'buffering', buffering, playing: this._player?.playing ?? false });
+    if (!buffering && this.shown && !this._ready) {
       this._ready = true;
       this.redraw();
     }
@@ -322,47 +332,29 @@ export class LivePlayerState extends ScreenState {
   readonly _onError = (text: string): void => {
     if (text === '') return;
     platform('debugLog').write(STREAM_ERROR + text);
-    this._failed('error');
+    this._see({ kind: 'error' });
   };
 
   /** A live stream has no end: reaching it means the feed stopped, so it is reopened as after an error. */
   readonly _onEnded = (): void => {
     platform('debugLog').write(STREAM_ERROR + STREAM_ENDED_TEXT);
-    this._failed('ended');
+    this._see({ kind: 'ended' });
   };
-
-  private _failed(reason: ReopenReason): void {
-    this._failedSince ??= this._now();
-    this._healthySince = null;
-    void this._reconnect(reason);
-  }
 
   readonly _onWatchdogTick = (): void => {
+    const player = this._player;
     const now = this._now();
-    this._followHealth(now);
-    if (this._bufferingSince !== null && now - this._bufferingSince >= STALL_MICROS) {
-      void this._reconnect('stall');
-    } else if (this._failedSince !== null) {
-      void this._reconnect('retry');
-    }
+    this._see({ kind: 'tick', playing: player?.playing ?? false });
+    this._followPicture(player, now);
   };
 
-  /** Clears the back-off once the stream really plays again, and notices a stream without video. */
-  private _followHealth(now: number): void {
-    const player = this._player;
-    const healthy = player !== null && player.playing && this._bufferingSince === null && !this._reconnecting;
-    if (!healthy) {
-      this._healthySince = null;
-    } else if (this._healthySince === null) {
-      this._healthySince = now;
-    } else if (now - this._healthySince >= RECOVERED_MICROS) {
-      this._reconnectAttempts = 0;
-      this._failedSince = null;
-    }
-    // Once seen, it holds while the stream plays without a picture (buffering included).
+  /** Notices a stream without video: playing for a while, without buffering, with no picture size. */
+  private _followPicture(player: PlaybackEngine | null, now: number): void {
     const noPicture = player !== null && player.playing && player.videoSize === null;
-    const next =
-      noPicture && (this._audioOnly || (this._healthySince !== null && now - this._healthySince >= AUDIO_ONLY_MICROS));
+    if (!noPicture || this._bufferingSince !== null || this._reconnecting) this._noPictureSince = null;
+    else this._noPictureSince ??= now;
+    // Once seen, it holds while the stream plays without a picture (buffering included).
+    const next = noPicture && (this._audioOnly || (this._noPictureSince !== null && now - this._noPictureSince >= AUDIO_ONLY_MICROS));
     if (next !== this._audioOnly && this.shown) {
       this._audioOnly = next;
       this.redraw();
@@ -370,8 +362,12 @@ export class LivePlayerState extends ScreenState {
   }
 
   readonly _onLifecycle = (state: LifecycleState): void => {
+    if (!inForeground(state)) {
+      this._see({ kind: 'background' });
+      return;
+    }
     if (state !== 'resumed') return;
-    if (this._player === null || !this._player.playing) void this._forceReconnect();
+    this._see({ kind: 'foreground', playing: this._player?.playing ?? false });
     void this._setupManualFlipFallback();
   };
 
@@ -452,8 +448,9 @@ export class LivePlayerState extends ScreenState {
 
   // ---- Gestures
 
+  // The touch detector may still end a gesture after tear-down (its unmount): nothing starts then.
   readonly _onScaleStart = (details: ScaleStartDetails): void => {
-    if (this._locked || this._controlsVisible) return;
+    if (!this.shown || this._locked || this._controlsVisible) return;
     this._dragDy = 0;
     this._adjusting = false;
     this._zoomAtGestureStart = this._zoom;
@@ -462,7 +459,7 @@ export class LivePlayerState extends ScreenState {
   };
 
   readonly _onScaleUpdate = (details: ScaleUpdateDetails): void => {
-    if (this._locked || this._controlsVisible) return;
+    if (!this.shown || this._locked || this._controlsVisible) return;
     if (details.pointerCount >= 2) {
       this._zoom = clamp(this._zoomAtGestureStart * details.scale, 1.0, this._maxZoom());
       this.redraw();
@@ -485,7 +482,7 @@ export class LivePlayerState extends ScreenState {
   };
 
   readonly _onScaleEnd = (_details?: ScaleEndDetails): void => {
-    if (!this._adjusting) return;
+    if (!this._adjusting || !this.shown) return;
     this._adjusting = false;
     if (this._indicatorHideTimer !== null) clearTimeout(this._indicatorHideTimer);
     this._indicatorHideTimer = setTimeout(() => {

@@ -1,5 +1,6 @@
-// The viewing session: fetched once per process, stored for the next start.
-import { platform } from '../platform';
+// The viewing session: fetched once per process (asked for again only by a player whose reopens kept
+// failing), stored for the next start.
+import { platform, type PreferencesStore } from '../platform';
 import { AuthService } from './auth_service';
 import { Failure, failureText } from './failure';
 import { answerText, exchange } from './http';
@@ -10,6 +11,32 @@ export const SESSION_TIME_LIMIT_MS = 20_000;
 const STORE_KEY = 'tv_session';
 const LOG_PREFIX = 'SessionService.warmUp error: ';
 
+async function fetchSession(store: PreferencesStore, existing: string | null): Promise<string> {
+  const answer = await exchange({
+    method: 'GET',
+    url: LiveTvConfig.sessionUri(existing),
+    headers: AuthService.authHeaders(),
+    timeLimitMs: SESSION_TIME_LIMIT_MS,
+  });
+  if (answer.status === 401) {
+    void AuthService.handleUnauthorized();
+    throw new Failure('Not authorized');
+  }
+  // Any other status counts as long as the body holds a session.
+  const value = parseJson(answerText(answer));
+  if (!isJsonObject(value)) {
+    throw new Failure('Session answer is not a JSON object');
+  }
+  const session = member(value, 'session');
+  const id = session === undefined || session === null ? '' : textForm(session);
+  if (id === '') {
+    throw new Failure('Server returned an empty session');
+  }
+  SessionService._cachedSession = id;
+  await store.setString(STORE_KEY, id);
+  return id;
+}
+
 export const SessionService = {
   /** Set by every successful fetch; never cleared while the process lives. */
   _cachedSession: undefined as string | undefined,
@@ -19,29 +46,17 @@ export const SessionService = {
       return SessionService._cachedSession;
     }
     const store = await platform('preferences').open();
-    const answer = await exchange({
-      method: 'GET',
-      url: LiveTvConfig.sessionUri(store.getString(STORE_KEY)),
-      headers: AuthService.authHeaders(),
-      timeLimitMs: SESSION_TIME_LIMIT_MS,
-    });
-    if (answer.status === 401) {
-      void AuthService.handleUnauthorized();
-      throw new Failure('Not authorized');
-    }
-    // Any other status counts as long as the body holds a session.
-    const value = parseJson(answerText(answer));
-    if (!isJsonObject(value)) {
-      throw new Failure('Session answer is not a JSON object');
-    }
-    const session = member(value, 'session');
-    const id = session === undefined || session === null ? '' : textForm(session);
-    if (id === '') {
-      throw new Failure('Server returned an empty session');
-    }
-    SessionService._cachedSession = id;
-    await store.setString(STORE_KEY, id);
-    return id;
+    return fetchSession(store, store.getString(STORE_KEY));
+  },
+
+  /**
+   * Asks the backend for a session again, handing it the one held as "existing": a backend that
+   * still knows it answers with the same id. Null when none is held (the next getSession asks).
+   */
+  async renewSession(): Promise<string | null> {
+    const held = SessionService._cachedSession;
+    if (held === undefined) return null;
+    return fetchSession(await platform('preferences').open(), held);
   },
 
   /** Never fails: a failure is one log line. */

@@ -6,6 +6,8 @@ import type { Media, PlaybackEngine, VideoSize } from './types';
 export interface BoundSurface {
   /** Settles when the surface has completed its own set-up, or is gone without completing it. */
   readonly setUp: Promise<void>;
+  /** Whether the app is in the foreground now; outside it nothing plays. */
+  readonly inForeground: boolean;
   /** Withdraws the surface (keep-awake request, lifecycle watch, view); called by Release. */
   dispose(): Promise<void>;
 }
@@ -35,7 +37,9 @@ function deferred<T>(): Deferred<T> {
  * call order across all engines; each operation first waits for the engine's initialisation and
  * its surface's set-up; operations called after Release fail. Those called before it are carried
  * out before the engine is freed; from the call of Release on, none waits for the surface's set-up
- * any more (a view that never mounted would hold up every engine's operations for good).
+ * any more (a view that never mounted would hold up every engine's operations for good). While the
+ * app is not in the foreground an Open ends paused and a Play pauses: nothing plays behind the home
+ * screen, whichever order the surface's pause and the player's steps come in.
  */
 export abstract class EngineBase implements PlaybackEngine {
   readonly reports = new ReportHub();
@@ -85,7 +89,10 @@ export abstract class EngineBase implements PlaybackEngine {
   }
 
   open(media: Media): Promise<void> {
-    return this.serial(() => this.doOpen(media));
+    return this.serial(async () => {
+      await this.doOpen(media);
+      if (this.inBackground()) await this.doPause();
+    });
   }
 
   setVolume(volume: number): Promise<void> {
@@ -93,7 +100,7 @@ export abstract class EngineBase implements PlaybackEngine {
   }
 
   play(): Promise<void> {
-    return this.serial(() => this.doPlay());
+    return this.serial(() => (this.inBackground() ? this.doPause() : this.doPlay()));
   }
 
   pause(): Promise<void> {
@@ -127,6 +134,10 @@ export abstract class EngineBase implements PlaybackEngine {
   protected setPlaying(playing: boolean): void {
     this.isPlaying = playing;
     this.reports.playing.emit(playing);
+  }
+
+  private inBackground(): boolean {
+    return this.surface !== null && !this.surface.inForeground;
   }
 
   private async ready(): Promise<void> {

@@ -73,6 +73,8 @@ export class MpvEngine extends EngineBase {
   private readonly values = new Map<Observed, MpvValue>();
   /** Between an Open or Play and the next Pause or stop: "playing" follows the inverse of "pause". */
   private active = false;
+  /** From a Pause to the next Open or Play: nothing mpv reports makes the engine playing. */
+  private held = false;
   /** A file is loading or loaded: from Open's loadfile until the engine stops. */
   private hasFile = false;
   /** The first time "core-idle" turns on after a stop or a Pause is not buffering; a new engine is stopped. */
@@ -120,6 +122,7 @@ export class MpvEngine extends EngineBase {
   }
 
   protected async doOpen(media: Media): Promise<void> {
+    this.held = false;
     this.stopped();
     await this.command(['stop']);
     await this.command(['playlist-clear']);
@@ -138,6 +141,7 @@ export class MpvEngine extends EngineBase {
   }
 
   protected async doPlay(): Promise<void> {
+    this.held = false;
     await this.setAsync('pause', false);
     // Nothing to play: the file failed or was stopped (a fast failure often ends before Play).
     if (!this.hasFile) return;
@@ -146,6 +150,7 @@ export class MpvEngine extends EngineBase {
   }
 
   protected async doPause(): Promise<void> {
+    this.held = true;
     this.active = false;
     this.coreIdleExpected = true;
     this.setPlaying(false);
@@ -231,9 +236,10 @@ export class MpvEngine extends EngineBase {
         break;
       case 'start-file':
         // Also the next entry that mpv starts by itself, once the one before came to its end (a
-        // playlist it read as a list of files): keep-open holds only the last one.
+        // playlist it read as a list of files): keep-open holds only the last one. A file that
+        // starts after a Pause (one right behind its Open) starts paused.
         this.hasFile = true;
-        this.setPlaying(true);
+        if (!this.held) this.setPlaying(true);
         this.reports.buffering.emit(true);
         break;
       case 'end-file':

@@ -1,4 +1,4 @@
-import { platform } from '..';
+import { inForeground, platform } from '..';
 import type { Subscription } from '../types';
 import type { BoundSurface, EngineBase } from './engine_base';
 import { KeepAwakeCount } from './keep_awake';
@@ -14,8 +14,8 @@ export const SURFACE_LOOK = {
 
 /**
  * The target-independent part of a video surface: keep-awake while the engine plays, pause when
- * the app goes to the background (never resume). A target completes the set-up when its picture
- * output exists.
+ * the app leaves the foreground (never resume), and the foreground state the engine's Open and
+ * Play follow. A target completes the set-up when its picture output exists.
  */
 export class VideoSurface implements VideoSurfaceController, BoundSurface {
   readonly setUp: Promise<void>;
@@ -31,9 +31,18 @@ export class VideoSurface implements VideoSurfaceController, BoundSurface {
     });
     engine.bindSurface(this);
     this.playingSub = engine.reports.playing.listen((playing) => this.keepAwake(playing));
-    this.lifecycleSub = platform('lifecycle').watch((state) => {
-      if ((state === 'paused' || state === 'detached') && engine.playing) engine.pause().catch(ignore);
+    const lifecycle = platform('lifecycle');
+    let shown = inForeground(lifecycle.state);
+    this.lifecycleSub = lifecycle.watch((state) => {
+      // Once, on leaving the foreground: from then on the engine's Open and Play keep it paused.
+      const leaving = shown && !inForeground(state);
+      shown = inForeground(state);
+      if (leaving && engine.playing) engine.pause().catch(ignore);
     });
+  }
+
+  get inForeground(): boolean {
+    return inForeground(platform('lifecycle').state);
   }
 
   /** The picture output exists (or is gone before it could): the engine's operations may go on. */
