@@ -107,6 +107,15 @@ export abstract class EngineBase implements PlaybackEngine {
     return this.serial(() => this.doPause());
   }
 
+  /**
+   * The surface's pause on leaving the foreground. It waits its turn behind an Open under way, and
+   * an app that is back in front by then keeps playing: the return already found the engine playing
+   * and reopens nothing.
+   */
+  pauseInBackground(): Promise<void> {
+    return this.serial(() => (this.inBackground() ? this.doPause() : Promise.resolve()));
+  }
+
   setProperty(name: string, value: string): Promise<void> {
     if (this.releaseCalled) return Promise.reject(new EngineReleasedError());
     const set = this.ready().then(() => this.doSetProperty(name, value));

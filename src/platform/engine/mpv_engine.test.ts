@@ -522,7 +522,9 @@ describe('MpvEngine over a fake MpvClient', () => {
     await a.engine.pause();
     await settle();
     expect(wakeLock).toEqual(['activate']);
-    for (const state of ['inactive', 'hidden', 'paused', 'resumed'] as const) lifecycleListeners.forEach((l) => l(state));
+    for (const state of ['inactive', 'hidden', 'paused'] as const) lifecycleListeners.forEach((l) => l(state));
+    await settle();
+    lifecycleListeners.forEach((l) => l('resumed'));
     await settle();
     expect(mpv.calls.filter((c) => c.includes('set pause'))).toEqual([
       '1 set pause=false',
@@ -537,5 +539,19 @@ describe('MpvEngine over a fake MpvClient', () => {
     await settle();
     expect(wakeLock).toEqual(['activate', 'deactivate', 'activate', 'deactivate']);
     expect(lifecycleListeners).toHaveLength(1);
+  });
+
+  it('keeps playing when the app is back in front before its queued pause could run', async () => {
+    const a = create();
+    a.surface.setUpDone();
+    await a.engine.open(media);
+    await a.engine.play();
+    await settle();
+    lifecycleListeners.forEach((l) => l('paused'));
+    lifecycleListeners.forEach((l) => l('resumed'));
+    await settle();
+    expect(mpv.calls.filter((c) => c.includes('set pause=true'))).toEqual([]);
+    expect(a.engine.playing).toBe(true);
+    await a.engine.release();
   });
 });

@@ -22,6 +22,7 @@ export class VideoSurface implements VideoSurfaceController, BoundSurface {
   private completeSetUp!: () => void;
   private holdsKeepAwake = false;
   private disposed = false;
+  private shown: boolean;
   private readonly playingSub: Subscription;
   private readonly lifecycleSub: Subscription;
 
@@ -32,17 +33,18 @@ export class VideoSurface implements VideoSurfaceController, BoundSurface {
     engine.bindSurface(this);
     this.playingSub = engine.reports.playing.listen((playing) => this.keepAwake(playing));
     const lifecycle = platform('lifecycle');
-    let shown = inForeground(lifecycle.state);
+    this.shown = inForeground(lifecycle.state);
     this.lifecycleSub = lifecycle.watch((state) => {
       // Once, on leaving the foreground: from then on the engine's Open and Play keep it paused.
-      const leaving = shown && !inForeground(state);
-      shown = inForeground(state);
-      if (leaving && engine.playing) engine.pause().catch(ignore);
+      const leaving = this.shown && !inForeground(state);
+      this.shown = inForeground(state);
+      if (leaving && engine.playing) engine.pauseInBackground().catch(ignore);
     });
   }
 
+  /** The foreground state as the lifecycle notifications have told it, in their order. */
   get inForeground(): boolean {
-    return inForeground(platform('lifecycle').state);
+    return this.shown;
   }
 
   /** The picture output exists (or is gone before it could): the engine's operations may go on. */
