@@ -1,20 +1,13 @@
 import { requireKivoMpv } from '../../modules/kivo-mpv';
 import { charsetOf, decodeLatin1, decodeText, decodeUtf8, decodeUtf8InCode, encodeUtf8 } from './charset';
 
-// Under the Android preset decodeText takes the Kotlin module's decoder: here the code decoders in
-// its shape, the text or the offset of the first bad sequence (the Kotlin one is held to them on
-// the JVM, test/android_glue.test.ts).
+// Under the Android preset decodeText takes the Kotlin module's decoder: here its stand-in (the Kotlin
+// one is held to the code decoders on the JVM, test/android_glue.test.ts).
 jest.mock('../../modules/kivo-mpv', () => {
   const native = {
-    decodeText: jest.fn((bytes: Uint8Array, charset: string) => {
-      const code = jest.requireActual('./charset');
-      const decode = { 'utf-8': code.decodeUtf8InCode, 'us-ascii': code.decodeAscii, 'iso-8859-1': code.decodeLatin1 }[charset];
-      try {
-        return decode(bytes);
-      } catch (error) {
-        return Number(/\d+$/.exec((error as Error).message)?.[0]);
-      }
-    }),
+    decodeText: jest.fn((bytes: Uint8Array, charset: string) =>
+      jest.requireActual('../platform/native_fakes').kivoMpvDecodeText(bytes, charset),
+    ),
   };
   return { requireKivoMpv: () => native };
 });
