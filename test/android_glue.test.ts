@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { charsetOf, decodeText, decodeWith } from '../src/services/charset';
+import { elementsWithWrittenNumbers } from '../src/services/json_text';
 import { channelsFromBody } from '../src/services/live_tv_api_client';
 import { fields, generatedBodies, oldOutcome, outcome, singleByteBodies } from './catalogue_corpus';
 
@@ -72,7 +73,7 @@ describe('the Android module\'s Kotlin', () => {
     expect(existsSync(join(out, 'com/tervoni/kivompv/KivoMpvModule.class'))).toBe(true);
   }, 300_000);
 
-  test('decodes the equality corpus as the JavaScript decoders do, malformed sequences included', () => {
+  test('decodes the equality corpus as the JavaScript decoders do, malformed sequences included, and finds its written numbers', () => {
     const cases = [...generatedBodies(20261220, 30_000), ...singleByteBodies()].map(({ body, type }) => ({
       body,
       type,
@@ -97,15 +98,26 @@ describe('the Android module\'s Kotlin', () => {
     const decoded = readFileSync(join(out, 'decoded.bin'));
     let read = 0;
     const mismatches: unknown[] = [];
-    const seen = { texts: 0, malformed: 0 };
+    const seen = { texts: 0, malformed: 0, written: 0 };
     for (const { body, type, charset } of cases) {
       const kind = decoded.readUInt8(read);
       const value = decoded.readInt32BE(read + 1);
       read += 5;
       let answer: string | number = value;
+      const written = new Map<number, string>();
       if (kind === 0) {
         answer = Buffer.from(decoded.subarray(read, read + 2 * value)).swap16().toString('utf16le');
         read += 2 * value;
+        const found = decoded.readInt32BE(read);
+        read += 4;
+        for (let n = 0; n < found; n += 3, read += 12) {
+          written.set(decoded.readInt32BE(read), answer.slice(decoded.readInt32BE(read + 4), decoded.readInt32BE(read + 8)));
+        }
+        seen.written += found / 3;
+        // The scan runs on bodies that JSON.parse has read as an array.
+        if (isArray(answer) && JSON.stringify([...written]) !== JSON.stringify([...elementsWithWrittenNumbers(answer)])) {
+          mismatches.push({ type, body: answer, kotlin: [...written], javascript: [...elementsWithWrittenNumbers(answer)] });
+        }
       }
       seen[kind === 0 ? 'texts' : 'malformed'] += 1;
       const kotlin = outcome(() => [{ name: decodeWith(() => answer, body, charset), id: '', logo: '', category: '' }]);
@@ -119,13 +131,24 @@ describe('the Android module\'s Kotlin', () => {
     expect(mismatches.slice(0, 5)).toEqual([]);
     expect(seen.malformed).toBeGreaterThan(2_000);
     expect(seen.texts).toBeGreaterThan(25_000);
+    expect(seen.written).toBeGreaterThan(20_000);
   }, 180_000);
 });
 
-// StrictText as the module calls it, over a direct buffer (the phone's bytes lie in JavaScript's
-// memory): per body, its charset and bytes in, the text (UTF-16) or the malformed offset out.
+function isArray(text: string): boolean {
+  try {
+    return Array.isArray(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
+
+// StrictText and WrittenNumbers as the module calls them, over a direct buffer (the phone's bytes
+// lie in JavaScript's memory): per body, its charset and bytes in; out the malformed offset, or the
+// text (UTF-16) and the elements found with written numbers.
 const DECODE_CORPUS = `
 import com.tervoni.kivompv.StrictText;
+import com.tervoni.kivompv.WrittenNumbers;
 import java.io.*;
 import java.nio.ByteBuffer;
 public class DecodeCorpus {
@@ -148,6 +171,9 @@ public class DecodeCorpus {
           out.writeByte(0);
           out.writeInt(text.length());
           out.writeChars(text);
+          int[] found = WrittenNumbers.elements(direct, "utf-8".equals(new String(name, "ISO-8859-1")));
+          out.writeInt(found.length);
+          for (int value : found) out.writeInt(value);
         }
       }
     }

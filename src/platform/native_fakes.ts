@@ -2,7 +2,7 @@
 import http from 'node:http';
 
 import { decodeAscii, decodeLatin1, decodeUtf8InCode } from '../services/charset';
-import type { StrictDecoder } from './strict_decoder';
+import type { StrictDecoder } from './body_text';
 
 /** KivoMpv's decodeText as JavaScript sees it: the text, or the offset of the first bad sequence. */
 export const kivoMpvDecodeText: StrictDecoder = (bytes, charset) => {

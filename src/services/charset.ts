@@ -1,7 +1,7 @@
 // Answer bodies to text by the charset of their Content-Type. Android decodes every charset in
 // native code. Elsewhere UTF-8 goes through the platform's TextDecoder where it is strict, else
 // through plain code, as do the other charsets: TextDecoder's "latin1" is really windows-1252.
-import { type StrictDecoder, strictDecoder, type TextCharset as Charset } from '../platform/strict_decoder';
+import { type StrictDecoder, strictDecoder, type TextCharset as Charset } from '../platform/body_text';
 import { Failure } from './failure';
 
 // The registered names and aliases of the charsets that are recognised.

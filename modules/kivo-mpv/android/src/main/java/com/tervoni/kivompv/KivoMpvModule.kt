@@ -66,6 +66,11 @@ class KivoMpvModule : Module() {
       StrictText.decode(bytes.toDirectBuffer(), charset)
     }
 
+    // Which catalogue elements hold numbers whose written text counts, found in the same bytes.
+    Function("elementsWithWrittenNumbers") { bytes: Uint8Array, charset: String ->
+      WrittenNumbers.elements(bytes.toDirectBuffer(), charset == "utf-8")
+    }
+
     AsyncFunction("create") { handle: Int ->
       if (sessions.containsKey(handle)) throw MpvHandleException("mpv handle $handle exists already")
       val ctx = MpvNative.create()
