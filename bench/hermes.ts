@@ -4,10 +4,11 @@
 import { transformAsync } from '@babel/core';
 import { build, type Plugin } from 'esbuild';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { type Figure, ms, printFigures } from './figures';
+import { realisticCatalogue } from './realistic_catalogue';
 
 const ROOT = path.join(__dirname, '..');
 const CACHE = path.join(ROOT, '.cache');
@@ -73,10 +74,71 @@ async function bundle(entry: string): Promise<string> {
 interface HermesRow {
   count: number;
   numberIds: boolean;
-  chars: number;
+  bytes: number;
   parse: number;
   load: number;
+  read: number;
+  grouped: number;
+  expoDecoding: number;
 }
+
+const KOTLIN = path.join(ROOT, 'modules/kivo-mpv/android/src/main/java/com/tervoni/kivompv');
+
+// The module's decoding as its functions call it, over a direct buffer (the phone's bytes lie in
+// JavaScript's memory): strict UTF-8 decoding, then the scan for written numbers, warmed up first.
+const DECODER_BENCH = `
+import com.tervoni.kivompv.StrictText;
+import com.tervoni.kivompv.WrittenNumbers;
+import java.nio.ByteBuffer;
+import java.nio.file.*;
+import java.util.Arrays;
+public class DecoderBench {
+  public static void main(String[] args) throws Exception {
+    for (String file : args) {
+      byte[] body = Files.readAllBytes(Paths.get(file));
+      ByteBuffer direct = ByteBuffer.allocateDirect(body.length);
+      direct.put(body).flip();
+      int rounds = 31;
+      double[] decode = new double[rounds], scan = new double[rounds];
+      for (int warm = 0; warm < 20; warm++) { StrictText.decode(direct, "utf-8"); WrittenNumbers.elements(direct, true); }
+      for (int round = 0; round < rounds; round++) {
+        System.gc();
+        long start = System.nanoTime();
+        if (!(StrictText.decode(direct, "utf-8") instanceof String)) throw new IllegalStateException("malformed bench body");
+        long decoded = System.nanoTime();
+        WrittenNumbers.elements(direct, true);
+        scan[round] = (System.nanoTime() - decoded) / 1e6;
+        decode[round] = (decoded - start) / 1e6;
+      }
+      Arrays.sort(decode);
+      Arrays.sort(scan);
+      System.out.println("{\\"decode\\":" + decode[rounds / 2] + ",\\"scan\\":" + scan[rounds / 2] + "}");
+    }
+  }
+}
+`;
+
+/** Median milliseconds of the Kotlin decoder and number scan on the host JVM, per catalogue. */
+function jvmFigures(bodies: string[]): { decode: number; scan: number }[] {
+  const out = path.join(CACHE, 'jvm-decoder');
+  mkdirSync(out, { recursive: true });
+  const compiler = path.join(ROOT, 'node_modules/kotlin-compiler');
+  execFileSync(path.join(compiler, 'bin/kotlinc-jvm'), ['-d', out, path.join(KOTLIN, 'StrictText.kt'), path.join(KOTLIN, 'WrittenNumbers.kt')], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  const harness = path.join(out, 'DecoderBench.java');
+  writeFileSync(harness, DECODER_BENCH);
+  const files = bodies.map((body, i) => {
+    const file = path.join(out, `body-${i}.json`);
+    writeFileSync(file, body);
+    return file;
+  });
+  const classpath = `${out}:${path.join(compiler, 'lib/kotlin-stdlib.jar')}`;
+  const output = execFileSync('java', ['-cp', classpath, harness, ...files], { encoding: 'utf8' });
+  return output.trim().split('\n').map((line) => JSON.parse(line) as { decode: number; scan: number });
+}
+
+const thousands = (n: number) => n.toLocaleString('en').replace(/,/g, ' ');
 
 export async function hermesFigures(): Promise<void> {
   const vm = hermesVm();
@@ -84,13 +146,37 @@ export async function hermesFigures(): Promise<void> {
   const run = spawnSync(vm, ['-w', script], { encoding: 'utf8', maxBuffer: 1 << 24 });
   if (run.status !== 0) throw new Error(`bench: the Hermes VM ended with ${run.status ?? run.signal}: ${run.stderr}`);
   const rows = run.stdout.trim().split('\n').map((line) => JSON.parse(line) as HermesRow);
-  const figures: Figure[] = rows.map((row) => ({
-    figure: `Hermes: text -> channel map, ${row.count.toLocaleString('en').replace(',', ' ')} channels, ${row.numberIds ? 'number' : 'text'} ids, against Hermes JSON.parse of the same text`,
-    measured: `${ms(row.load)} vs ${ms(row.parse)}`,
-    ratio: row.load / row.parse,
-    goal: '<= x1.5',
-  }));
-  printFigures(`The catalogue on the phone's VM (${HERMES_PACKAGE}, the app's code through babel-preset-expo for Hermes, classes lowered for 0.12; medians)`, figures);
+  const jvm = jvmFigures(rows.map((row) => realisticCatalogue(row.count, row.numberIds)));
+  const figures: Figure[] = rows.flatMap((row, i): Figure[] => {
+    const shape = `${thousands(row.count)} channels, ${row.numberIds ? 'number' : 'text'} ids (${(row.bytes / 1e6).toFixed(1)} MB)`;
+    return [
+      {
+        figure: `Hermes: text -> channel map, ${shape}, against Hermes JSON.parse of the same text`,
+        measured:
+          `${ms(row.load)} vs ${ms(row.parse)} (reader ${ms(row.read)}, of it JSON.parse; ` +
+          `categories and channel map ${ms(row.grouped)})`,
+        ratio: row.load / row.parse,
+        goal: '<= x1.5',
+      },
+      {
+        figure: `Hermes: Expo's JavaScript TextDecoder of the same body (how the phone decoded it before), against JSON.parse`,
+        measured: `${ms(row.expoDecoding)} vs ${ms(row.parse)}`,
+        ratio: row.expoDecoding / row.parse,
+        goal: 'off the path now',
+      },
+      {
+        figure: `JVM: the module's strict UTF-8 decoding and written-number scan of the same body, against Hermes JSON.parse`,
+        measured: `${ms(jvm[i].decode)} + ${ms(jvm[i].scan)} vs ${ms(row.parse)}`,
+        ratio: (jvm[i].decode + jvm[i].scan) / row.parse,
+        goal: 'no goal: off the JavaScript VM',
+      },
+    ];
+  });
+  printFigures(
+    `The catalogue on the phone's VM (${HERMES_PACKAGE}; the app's code through babel-preset-expo for Hermes, ` +
+      'classes, class fields and async functions lowered for 0.12; medians) and its native part on the host JVM',
+    figures,
+  );
 }
 
 if (require.main === module) {

@@ -1,8 +1,13 @@
 // Runs inside the Hermes VM (bundled by hermes.ts): the JavaScript part of the phone's catalogue
 // load, text to channel map, against Hermes's own JSON.parse of the same text. Prints one JSON
-// line per catalogue.
+// line per catalogue. The phone finds the elements with written numbers in Kotlin, as it decodes
+// (timed on the JVM): here their list stands in, made before the timing.
+import { elementsWithWrittenNumbers } from '../src/services/json_text';
 import { channelsFromBody } from '../src/services/live_tv_api_client';
+import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
+
 import { groupCatalogue } from '../src/screens/live_tv_state';
+import { encodeUtf8 } from '../src/services/charset';
 import { realisticCatalogue } from './realistic_catalogue';
 
 declare const print: (line: string) => void;
@@ -30,9 +35,21 @@ function timeSideBySide(rounds: number, repeat: number, runs: (() => unknown)[])
 for (const { count, rounds, repeat } of SHAPES) {
   for (const numberIds of [false, true]) {
     const text = realisticCatalogue(count, numberIds);
-    const check = groupCatalogue(channelsFromBody(text)).channelsByCategory.get('All')?.length;
+    const written = elementsWithWrittenNumbers(text);
+    const load = () => groupCatalogue(channelsFromBody(text, () => written));
+    const check = load().channelsByCategory.get('All')?.length;
     if (check !== count) throw new Error(`bench: the reader gave ${check} channels, not ${count}`);
-    const [parse, load] = timeSideBySide(rounds, repeat, [() => JSON.parse(text), () => groupCatalogue(channelsFromBody(text))]);
-    print(JSON.stringify({ count, numberIds, chars: text.length, parse, load }));
+    const channels = channelsFromBody(text, () => written);
+    // What the phone's JavaScript decoded bodies with before: Expo's TextDecoder, installed globally.
+    const bytes = encodeUtf8(text);
+    const expoDecoder = new ExpoTextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const [parse, loaded, read, grouped, expoDecoding] = timeSideBySide(rounds, repeat, [
+      () => JSON.parse(text),
+      load,
+      () => channelsFromBody(text, () => written),
+      () => groupCatalogue(channels),
+      () => expoDecoder.decode(bytes),
+    ]);
+    print(JSON.stringify({ count, numberIds, bytes: bytes.length, parse, load: loaded, read, grouped, expoDecoding }));
   }
 }

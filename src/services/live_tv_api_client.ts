@@ -41,7 +41,7 @@ export function channelsFromBody(text: string, written: () => Map<number, string
     let source = element as JsonObject;
     if (numbersRead) {
       writtenElements ??= written();
-      const elementText = writtenElements.get(index);
+      const elementText = writtenElements.size > 0 ? writtenElements.get(index) : undefined;
       if (elementText !== undefined) source = parseAcceptedJson(elementText) as JsonObject;
     }
     channels.push(LiveChannel.fromServerJson(source));
