@@ -263,8 +263,8 @@ export function textForm(value: unknown): string {
     return value;
   }
   if (typeof value === 'number') {
-    // A whole value of up to 15 digits is its own digits: no pattern to test, once per record.
-    return Number.isSafeInteger(value) && Math.abs(value) < 1e15 ? String(value) : numberText(String(value));
+    // A safe whole value's shortest text is its digits: no pattern to test, once per record.
+    return Number.isSafeInteger(value) ? String(value) : numberText(String(value));
   }
   if (value instanceof JsonNumber) {
     return numberText(value.text);

@@ -1,10 +1,10 @@
 // The channel catalogue: one GET, every failure ending in an empty list.
 import { type CategoryEntry, LiveChannel } from '../models/live_channel_model';
 import { platform } from '../platform';
-import { AuthService } from './auth_service';
-import { Failure, failureText } from './failure';
 import { writtenNumberScan } from '../platform/body_text';
+import { AuthService } from './auth_service';
 import { charsetOf } from './charset';
+import { Failure, failureText } from './failure';
 import { answerText, exchange, type HttpAnswer } from './http';
 import { elementsWithWrittenNumbers, holdsNumberOfWrittenText, type JsonObject, parseAcceptedJson } from './json_text';
 import { LiveTvConfig } from './live_tv_config';
