@@ -1,5 +1,5 @@
 // One HTTP exchange through the platform's client, headless and on the web: the global fetch, the
-// body read whole. Time limits and header rules belong to the caller (services/http.ts).
+// body read to its end. Time limits and header rules belong to the caller (services/http.ts).
 
 export interface WireRequest {
   method: 'GET' | 'POST';
