@@ -153,7 +153,7 @@ export async function hermesFigures(): Promise<void> {
       {
         figure: `Hermes: text -> channel map, ${shape}, against Hermes JSON.parse of the same text`,
         measured:
-          `${ms(row.load)} vs ${ms(row.parse)} (reader ${ms(row.read)}, of it JSON.parse; ` +
+          `${ms(row.load)} vs ${ms(row.parse)} (of it: the reader ${ms(row.read)}, its JSON.parse included; ` +
           `categories and channel map ${ms(row.grouped)})`,
         ratio: row.load / row.parse,
         goal: '<= x1.5',
