@@ -6,7 +6,7 @@ import { charsetOf, decodeLatin1, decodeText, decodeUtf8, decodeUtf8InCode, enco
 jest.mock('../../modules/kivo-mpv', () => {
   const native = {
     decodeText: jest.fn((bytes: Uint8Array, charset: string) =>
-      jest.requireActual('../platform/native_fakes').kivoMpvDecodeText(bytes, charset),
+      jest.requireActual('./native_fakes').kivoMpvDecodeText(bytes, charset),
     ),
   };
   return { requireKivoMpv: () => native };

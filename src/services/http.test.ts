@@ -5,7 +5,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { installExpoFetchFake } from '../platform/native_fakes';
+import { installExpoFetchFake } from './native_fakes';
 import type * as Client from './live_tv_api_client';
 import type * as Http from './http';
 
@@ -24,7 +24,7 @@ jest.mock('base64-js', () => ({ toByteArray: base64, fromByteArray: base64, byte
 jest.mock('../../modules/kivo-mpv', () => {
   const native = {
     decodeText: jest.fn((bytes: Uint8Array, charset: string) =>
-      jest.requireActual('../platform/native_fakes').kivoMpvDecodeText(bytes, charset),
+      jest.requireActual('./native_fakes').kivoMpvDecodeText(bytes, charset),
     ),
   };
   return { requireKivoMpv: () => native };

@@ -1,8 +1,8 @@
 // For tests only: the native sides that the Android bindings talk to, where no Android runtime is.
 import http from 'node:http';
 
-import { decodeAscii, decodeLatin1, decodeUtf8InCode } from '../services/charset';
-import type { StrictDecoder } from './body_text';
+import type { StrictDecoder } from '../platform/body_text';
+import { decodeAscii, decodeLatin1, decodeUtf8InCode } from './charset';
 
 /** KivoMpv's decodeText as JavaScript sees it: the text, or the offset of the first bad sequence. */
 export const kivoMpvDecodeText: StrictDecoder = (bytes, charset) => {
