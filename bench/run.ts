@@ -10,6 +10,7 @@ import { installPlatform } from '../src/platform';
 import { MpvEngine } from '../src/platform/engine/mpv_engine';
 import type { PlaybackEngine } from '../src/platform/engine/types';
 import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
+import { hermesFigures } from './hermes';
 import { playerBenchmarks } from './player';
 import { BareMpv, DEFAULT_TERMINATION, ENGINE_SETTINGS, median, NODE_OPTIONS, type Options, timeout } from './shared';
 
@@ -183,6 +184,7 @@ async function main(): Promise<void> {
   // load them for a backend of their own, run in a process of their own.
   const scale = spawnSync(process.execPath, [...process.execArgv, path.join(__dirname, 'scale.ts')], { stdio: 'inherit' });
   if (scale.status !== 0) throw new Error(`bench: the large-catalogue figures ended with ${scale.status ?? scale.signal}`);
+  await hermesFigures();
 }
 
 main().catch((error: unknown) => {

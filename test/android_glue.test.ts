@@ -11,6 +11,11 @@ import { promisify } from 'node:util';
 import { installPlatform, uninstallPlatform } from '../src/platform';
 import { nodeEngine } from '../src/platform/node/engine';
 
+import { charsetOf, decodeText, decodeWith } from '../src/services/charset';
+import { elementsWithWrittenNumbers } from '../src/services/json_text';
+import { channelsFromBody } from '../src/services/live_tv_api_client';
+import { fields, generatedBodies, oldOutcome, outcome, singleByteBodies } from './catalogue_corpus';
+
 const ROOT = join(__dirname, '..');
 const ANDROID = join(ROOT, 'modules/kivo-mpv/android/src/main');
 const GLUE = join(ANDROID, 'cpp/kivo_mpv_jni.c');
@@ -80,7 +85,114 @@ describe('the Android module\'s Kotlin', () => {
     expect({ status: run.status, errors: run.stderr }).toEqual({ status: 0, errors: expect.not.stringContaining('error:') });
     expect(existsSync(join(out, 'com/tervoni/kivompv/KivoMpvModule.class'))).toBe(true);
   }, 300_000);
+
+  test('decodes the equality corpus as the JavaScript decoders do, malformed sequences included, and finds its written numbers', () => {
+    const cases = [...generatedBodies(20261220, 30_000), ...singleByteBodies()].map(({ body, type }) => ({
+      body,
+      type,
+      charset: charsetOf(type),
+    }));
+    const input = Buffer.alloc(4 + cases.reduce((sum, { body, charset }) => sum + 2 + charset.length + 4 + body.length, 0));
+    let at = input.writeInt32BE(cases.length, 0);
+    for (const { body, charset } of cases) {
+      at = input.writeUInt16BE(charset.length, at);
+      at += input.write(charset, at, 'latin1');
+      at = input.writeInt32BE(body.length, at);
+      at += Buffer.from(body).copy(input, at);
+    }
+    writeFileSync(join(out, 'corpus.bin'), input);
+    writeFileSync(join(out, 'DecodeCorpus.java'), DECODE_CORPUS);
+    const classpath = `${out}:${join(ROOT, 'node_modules/kotlin-compiler/lib/kotlin-stdlib.jar')}`;
+    execFileSync('java', ['-cp', classpath, join(out, 'DecodeCorpus.java'), join(out, 'corpus.bin'), join(out, 'decoded.bin')], {
+      stdio: 'pipe',
+      timeout: 120_000,
+    });
+
+    const decoded = readFileSync(join(out, 'decoded.bin'));
+    let read = 0;
+    const mismatches: unknown[] = [];
+    const seen = { texts: 0, malformed: 0, written: 0 };
+    for (const { body, type, charset } of cases) {
+      const kind = decoded.readUInt8(read);
+      const value = decoded.readInt32BE(read + 1);
+      read += 5;
+      let answer: string | number = value;
+      const written = new Map<number, string>();
+      if (kind === 0) {
+        answer = Buffer.from(decoded.subarray(read, read + 2 * value)).swap16().toString('utf16le');
+        read += 2 * value;
+        const found = decoded.readInt32BE(read);
+        read += 4;
+        for (let n = 0; n < found; n += 3, read += 12) {
+          written.set(decoded.readInt32BE(read), answer.slice(decoded.readInt32BE(read + 4), decoded.readInt32BE(read + 8)));
+        }
+        seen.written += found / 3;
+        // The scan runs on bodies that JSON.parse has read as an array.
+        if (isArray(answer) && JSON.stringify([...written]) !== JSON.stringify([...elementsWithWrittenNumbers(answer)])) {
+          mismatches.push({ type, body: answer, kotlin: [...written], javascript: [...elementsWithWrittenNumbers(answer)] });
+        }
+      }
+      seen[kind === 0 ? 'texts' : 'malformed'] += 1;
+      const kotlin = outcome(() => [{ name: decodeWith(() => answer, body, charset), id: '', logo: '', category: '' }]);
+      const javascript = outcome(() => [{ name: decodeText(body, type), id: '', logo: '', category: '' }]);
+      // The text itself, and what the catalogue reader makes of it against the reader it replaced.
+      const channels = outcome(() => channelsFromBody(decodeWith(() => answer, body, charset)).map(fields));
+      if (JSON.stringify(kotlin) !== JSON.stringify(javascript) || JSON.stringify(channels) !== JSON.stringify(oldOutcome(body, type))) {
+        mismatches.push({ type, body: Buffer.from(body).toString('hex'), kotlin, javascript });
+      }
+    }
+    expect(mismatches.slice(0, 5)).toEqual([]);
+    expect(seen.malformed).toBeGreaterThan(2_000);
+    expect(seen.texts).toBeGreaterThan(25_000);
+    expect(seen.written).toBeGreaterThan(20_000);
+  }, 180_000);
 });
+
+function isArray(text: string): boolean {
+  try {
+    return Array.isArray(JSON.parse(text));
+  } catch {
+    return false;
+  }
+}
+
+// StrictText and WrittenNumbers as the module calls them, over a direct buffer (the phone's bytes
+// lie in JavaScript's memory): per body, its charset and bytes in; out the malformed offset, or the
+// text (UTF-16) and the elements found with written numbers.
+const DECODE_CORPUS = `
+import com.tervoni.kivompv.StrictText;
+import com.tervoni.kivompv.WrittenNumbers;
+import java.io.*;
+import java.nio.ByteBuffer;
+public class DecodeCorpus {
+  public static void main(String[] args) throws IOException {
+    try (DataInputStream in = new DataInputStream(new BufferedInputStream(new FileInputStream(args[0])));
+         DataOutputStream out = new DataOutputStream(new BufferedOutputStream(new FileOutputStream(args[1])))) {
+      for (int n = in.readInt(); n > 0; n--) {
+        byte[] name = new byte[in.readUnsignedShort()];
+        in.readFully(name);
+        byte[] body = new byte[in.readInt()];
+        in.readFully(body);
+        ByteBuffer direct = ByteBuffer.allocateDirect(body.length);
+        direct.put(body).flip();
+        Object decoded = StrictText.decode(direct, new String(name, "ISO-8859-1"));
+        if (decoded instanceof Integer) {
+          out.writeByte(1);
+          out.writeInt((Integer) decoded);
+        } else {
+          String text = (String) decoded;
+          out.writeByte(0);
+          out.writeInt(text.length());
+          out.writeChars(text);
+          int[] found = WrittenNumbers.elements(direct, "utf-8".equals(new String(name, "ISO-8859-1")));
+          out.writeInt(found.length);
+          for (int value : found) out.writeInt(value);
+        }
+      }
+    }
+  }
+}
+`;
 
 // MpvNative's natives as Java sees Kotlin's @JvmStatic members, driving one handle: options,
 // observed properties, the on_load hook, every kind of asynchronous write, a load that fails,

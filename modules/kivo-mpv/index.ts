@@ -36,6 +36,17 @@ export declare class KivoMpvNativeModule extends NativeModule<KivoMpvEvents> {
   /** JSON text {"status": n, "value": v}. */
   getProperty(handle: number, name: string, format: string): Promise<string>;
   terminateDestroy(handle: number): Promise<void>;
+  /**
+   * Strict decoding of an answer body (synchronous): the text, or the offset of the first malformed
+   * sequence. Nothing is substituted; ISO-8859-1 never fails.
+   */
+  decodeText(bytes: Uint8Array, charset: 'utf-8' | 'iso-8859-1' | 'us-ascii'): string | number;
+  /**
+   * The elements of a JSON array body that hold a number written with a fraction or an exponent,
+   * -0, or more than 15 digits (synchronous): index, start and end of each element's text as
+   * offsets into the decoded text, three values each.
+   */
+  elementsWithWrittenNumbers(bytes: Uint8Array, charset: 'utf-8' | 'iso-8859-1' | 'us-ascii'): number[];
 }
 
 /** The native module; throws when this build of the app does not contain it. */

@@ -9,7 +9,8 @@ export interface CategoryEntry {
   category_name: string;
 }
 
-const hasOwn = Object.prototype.hasOwnProperty;
+const objectPrototype = Object.prototype;
+const hasOwn = objectPrototype.hasOwnProperty;
 
 /** A field that is not a text: a missing member and JSON null take the default. */
 function fieldText(value: unknown, fallback: string): string {
@@ -37,10 +38,15 @@ export class LiveChannel {
    * runs once per channel of the catalogue, and an interpreter pays for every call.
    */
   static fromServerJson(object: JsonObject): LiveChannel {
-    const name = hasOwn.call(object, 'name') ? object.name : undefined;
-    const id = hasOwn.call(object, 'id') ? object.id : undefined;
-    const logo = hasOwn.call(object, 'logo') ? object.logo : undefined;
-    const category = hasOwn.call(object, 'category') ? object.category : undefined;
+    // A decoded object's members are its own, and Object.prototype holds none of the four keys
+    // unless someone put one there: then no key needs the own-member test, four calls a record.
+    const plain =
+      Object.getPrototypeOf(object) === objectPrototype &&
+      !('name' in objectPrototype || 'id' in objectPrototype || 'logo' in objectPrototype || 'category' in objectPrototype);
+    const name = plain || hasOwn.call(object, 'name') ? object.name : undefined;
+    const id = plain || hasOwn.call(object, 'id') ? object.id : undefined;
+    const logo = plain || hasOwn.call(object, 'logo') ? object.logo : undefined;
+    const category = plain || hasOwn.call(object, 'category') ? object.category : undefined;
     return new LiveChannel(
       typeof name === 'string' ? name : fieldText(name, 'Unknown Channel'),
       typeof id === 'string' ? id : fieldText(id, ''),

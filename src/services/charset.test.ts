@@ -1,4 +1,16 @@
+import { requireKivoMpv } from '../../modules/kivo-mpv';
 import { charsetOf, decodeLatin1, decodeText, decodeUtf8, decodeUtf8InCode, encodeUtf8 } from './charset';
+
+// Under the Android preset decodeText takes the Kotlin module's decoder: here its stand-in (the Kotlin
+// one is held to the code decoders on the JVM, test/android_glue.test.ts).
+jest.mock('../../modules/kivo-mpv', () => {
+  const native = {
+    decodeText: jest.fn((bytes: Uint8Array, charset: string) =>
+      jest.requireActual('./native_fakes').kivoMpvDecodeText(bytes, charset),
+    ),
+  };
+  return { requireKivoMpv: () => native };
+});
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 
@@ -86,13 +98,19 @@ describe('decoders', () => {
     }
   });
 
-  it('decodes by content type, failing rather than substituting', () => {
+  it('decodes by content type in native code, failing rather than substituting', () => {
     expect(decodeText(bytes(0xc3, 0xa9), 'application/json')).toBe('é');
     expect(decodeText(bytes(0xc3, 0xa9), 'text/plain')).toBe('Ã©');
     expect(() => decodeText(bytes(0xe9), 'application/json')).toThrow('Invalid UTF-8 byte at offset 0');
     expect(() => decodeText(bytes(0x41, 0xe9), 'text/plain; charset=ascii')).toThrow(
       'Invalid US-ASCII byte at offset 1',
     );
+    expect(jest.mocked(requireKivoMpv().decodeText).mock.calls.map(([, charset]) => charset)).toEqual([
+      'utf-8',
+      'iso-8859-1',
+      'utf-8',
+      'us-ascii',
+    ]);
   });
 
   it('encodes UTF-8, a lone surrogate as U+FFFD', () => {

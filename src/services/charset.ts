@@ -1,9 +1,8 @@
-// Answer bodies to text by the charset of their Content-Type. UTF-8 goes through the platform's
-// TextDecoder where it is strict, else through plain code, as do the other charsets: Hermes has no
-// TextDecoder for most labels, and TextDecoder's "latin1" is really windows-1252.
+// Answer bodies to text by the charset of their Content-Type. Android decodes every charset in
+// native code. Elsewhere UTF-8 goes through the platform's TextDecoder where it is strict, else
+// through plain code, as do the other charsets: TextDecoder's "latin1" is really windows-1252.
+import { type StrictDecoder, strictDecoder, type TextCharset as Charset } from '../platform/body_text';
 import { Failure } from './failure';
-
-type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 // The registered names and aliases of the charsets that are recognised.
 const CHARSET_NAMES: Record<string, Charset> = {
@@ -78,7 +77,9 @@ function unquote(value: string): string {
 
 /** Fails on bytes that are not valid in the charset; never substitutes. */
 export function decodeText(bytes: Uint8Array, contentType: string | null): string {
-  switch (charsetOf(contentType)) {
+  const charset = charsetOf(contentType);
+  if (strictDecoder !== null) return decodeWith(strictDecoder, bytes, charset);
+  switch (charset) {
     case 'utf-8':
       return decodeUtf8(bytes);
     case 'us-ascii':
@@ -86,6 +87,17 @@ export function decodeText(bytes: Uint8Array, contentType: string | null): strin
     case 'iso-8859-1':
       return decodeLatin1(bytes);
   }
+}
+
+/** A native decoder's answer as decodeText gives it: the text, or the failure that names the offset. */
+export function decodeWith(decoder: StrictDecoder, bytes: Uint8Array, charset: Charset): string {
+  const decoded = decoder(bytes, charset);
+  if (typeof decoded === 'number') malformed(charset, decoded);
+  return decoded;
+}
+
+function malformed(charset: Charset, offset: number): never {
+  throw new Failure(`Invalid ${charset === 'us-ascii' ? 'US-ASCII' : 'UTF-8'} byte at offset ${offset}`);
 }
 
 const CHUNK = 8192;
@@ -106,9 +118,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
 
 export function decodeAscii(bytes: Uint8Array): string {
   const bad = bytes.findIndex((byte) => byte > 0x7f);
-  if (bad >= 0) {
-    throw new Failure(`Invalid US-ASCII byte at offset ${bad}`);
-  }
+  if (bad >= 0) malformed('us-ascii', bad);
   return platformUtf8 !== null ? platformUtf8.decode(bytes) : fromCodeUnits(bytes, bytes.length);
 }
 
@@ -167,9 +177,7 @@ export function decodeUtf8InCode(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   let length = 0;
   let i = 0;
-  const invalid = (): never => {
-    throw new Failure(`Invalid UTF-8 byte at offset ${i}`);
-  };
+  const invalid = (): never => malformed('utf-8', i);
   const continuation = (at: number): number => {
     const byte = at < bytes.length ? bytes[at] : 0;
     if ((byte & 0xc0) !== 0x80) {

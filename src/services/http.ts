@@ -1,4 +1,5 @@
 // One HTTP exchange with a time limit over the whole of it: status, headers and the complete body.
+import { send } from '../platform/http_wire';
 import { decodeText } from './charset';
 import { Failure, TimeoutFailure } from './failure';
 import { isHeaderValue } from './header_value';
@@ -29,16 +30,13 @@ export async function exchange(request: HttpRequest): Promise<HttpAnswer> {
     if (!isHeaderValue(value)) throw new Failure(`The value of request header ${name} cannot be sent`);
   }
   const abort = new AbortController();
-  const answer = (async (): Promise<HttpAnswer> => {
-    const response = await fetch(request.url, {
-      method: request.method,
-      headers: [...request.headers],
-      body: request.body,
-      signal: abort.signal,
-    });
-    const body = await bodyBytes(response);
-    return { status: response.status, contentType: response.headers.get('content-type'), body };
-  })();
+  const answer = send({
+    method: request.method,
+    url: request.url,
+    headers: [...request.headers],
+    body: request.body,
+    signal: abort.signal,
+  });
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
@@ -53,29 +51,6 @@ export async function exchange(request: HttpRequest): Promise<HttpAnswer> {
   } finally {
     clearTimeout(timer);
   }
-}
-
-/**
- * The whole body. Read chunk by chunk where the platform streams it: Node's fetch takes much longer
- * to hand over a large body through arrayBuffer.
- */
-async function bodyBytes(response: Response): Promise<Uint8Array> {
-  const reader = response.body?.getReader();
-  if (reader === undefined) return new Uint8Array(await response.arrayBuffer());
-  const chunks: Uint8Array[] = [];
-  let length = 0;
-  for (let read = await reader.read(); !read.done; read = await reader.read()) {
-    chunks.push(read.value);
-    length += read.value.length;
-  }
-  if (chunks.length === 1) return chunks[0];
-  const body = new Uint8Array(length);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.length;
-  }
-  return body;
 }
 
 /** The body as text in the charset of the answer's Content-Type. */

@@ -155,11 +155,13 @@ function readWritten(text: string): unknown {
 }
 
 /**
- * Whether a JSON.parse value holds a number at any depth, and a check of its depth against the
- * limit; `level` is the value's own nesting level.
+ * Whether a JSON.parse value holds, at any depth, a number whose text its value may not give back,
+ * and a check of its depth against the limit; `level` is the value's own nesting level. Only a
+ * whole or an infinite value can have been written otherwise (42.0, 1e2, -0, 16 digits, 1e400): a
+ * fraction's text form is its shortest one, however it was written.
  */
-export function holdsNumber(value: unknown, level: number): boolean {
-  if (typeof value === 'number') return true;
+export function holdsNumberOfWrittenText(value: unknown, level: number): boolean {
+  if (typeof value === 'number') return mayBeWrittenOtherwise(value);
   if (typeof value !== 'object' || value === null) return false;
   let found = false;
   const open: [object, number][] = [[value, level]];
@@ -167,11 +169,15 @@ export function holdsNumber(value: unknown, level: number): boolean {
     const [container, depth] = next;
     if (depth > MAX_NESTING) tooDeep();
     for (const item of Array.isArray(container) ? container : Object.values(container)) {
-      if (typeof item === 'number') found = true;
+      if (typeof item === 'number') found ||= mayBeWrittenOtherwise(item);
       else if (typeof item === 'object' && item !== null) open.push([item, depth + 1]);
     }
   }
   return found;
+}
+
+function mayBeWrittenOtherwise(value: number): boolean {
+  return Number.isInteger(value) || !Number.isFinite(value);
 }
 
 /**
@@ -257,7 +263,8 @@ export function textForm(value: unknown): string {
     return value;
   }
   if (typeof value === 'number') {
-    return numberText(String(value));
+    // A safe whole value's shortest text is its digits: no pattern to test, once per record.
+    return Number.isSafeInteger(value) ? String(value) : numberText(String(value));
   }
   if (value instanceof JsonNumber) {
     return numberText(value.text);

@@ -1,10 +1,12 @@
 // The channel catalogue: one GET, every failure ending in an empty list.
 import { type CategoryEntry, LiveChannel } from '../models/live_channel_model';
 import { platform } from '../platform';
+import { writtenNumberScan } from '../platform/body_text';
 import { AuthService } from './auth_service';
+import { charsetOf } from './charset';
 import { Failure, failureText } from './failure';
-import { answerText, exchange } from './http';
-import { elementsWithWrittenNumbers, holdsNumber, type JsonObject, parseAcceptedJson } from './json_text';
+import { answerText, exchange, type HttpAnswer } from './http';
+import { elementsWithWrittenNumbers, holdsNumberOfWrittenText, type JsonObject, parseAcceptedJson } from './json_text';
 import { LiveTvConfig } from './live_tv_config';
 
 export const CATALOGUE_TIME_LIMIT_MS = 20_000;
@@ -13,14 +15,15 @@ const LOG_PREFIX = 'LiveTvApiClient.fetchChannels error: ';
 /**
  * The whole array or nothing: one element that is not an object fails the response. JSON.parse
  * reads the structure; an element is read again from its source only when one of the record's
- * fields holds a number whose written form JSON.parse loses.
+ * fields holds a number whose written form JSON.parse may have lost, and only if it was written so
+ * (`written`: the source texts of such elements by index, asked for once at most).
  */
-export function channelsFromBody(text: string): LiveChannel[] {
+export function channelsFromBody(text: string, written: () => Map<number, string> = () => elementsWithWrittenNumbers(text)): LiveChannel[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) {
     throw new Failure('Catalogue is not a JSON array');
   }
-  let written: Map<number, string> | undefined;
+  let writtenElements: Map<number, string> | undefined;
   const channels: LiveChannel[] = [];
   for (let index = 0; index < value.length; index++) {
     const element: unknown = value[index];
@@ -33,17 +36,30 @@ export function channelsFromBody(text: string): LiveChannel[] {
       // Every member counts for the nesting limit; only the record's own fields need their numbers.
       const member = (element as JsonObject)[key];
       if (typeof member === 'string' || typeof member === 'boolean' || member === null) continue;
-      if (holdsNumber(member, 3) && LiveChannel.reads(key)) numbersRead = true;
+      if (holdsNumberOfWrittenText(member, 3) && LiveChannel.reads(key)) numbersRead = true;
     }
     let source = element as JsonObject;
     if (numbersRead) {
-      written ??= elementsWithWrittenNumbers(text);
-      const elementText = written.get(index);
+      writtenElements ??= written();
+      const elementText = writtenElements.size > 0 ? writtenElements.get(index) : undefined;
       if (elementText !== undefined) source = parseAcceptedJson(elementText) as JsonObject;
     }
     channels.push(LiveChannel.fromServerJson(source));
   }
   return channels;
+}
+
+/** The platform finds the written numbers in the body's bytes where it can (Android, natively). */
+function channelsFromAnswer(answer: HttpAnswer): LiveChannel[] {
+  const text = answerText(answer);
+  const scan = writtenNumberScan;
+  if (scan === null) return channelsFromBody(text);
+  return channelsFromBody(text, () => {
+    const found = scan(answer.body, charsetOf(answer.contentType));
+    const elements = new Map<number, string>();
+    for (let at = 0; at < found.length; at += 3) elements.set(found[at], text.slice(found[at + 1], found[at + 2]));
+    return elements;
+  });
 }
 
 export const LiveTvApiClient = {
@@ -65,7 +81,7 @@ export const LiveTvApiClient = {
         void AuthService.handleUnauthorized();
         return [];
       }
-      return answer.status === 200 ? channelsFromBody(answerText(answer)) : [];
+      return answer.status === 200 ? channelsFromAnswer(answer) : [];
     } catch (error) {
       platform('debugLog').write(LOG_PREFIX + failureText(error));
       return [];

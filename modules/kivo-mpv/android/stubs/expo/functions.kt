@@ -7,3 +7,5 @@ abstract class BaseAsyncFunctionComponent {
 }
 
 abstract class AsyncFunctionComponent : BaseAsyncFunctionComponent()
+
+class SyncFunctionComponent internal constructor()

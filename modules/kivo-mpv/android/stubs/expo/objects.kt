@@ -1,6 +1,7 @@
 package expo.modules.kotlin.objects
 
 import expo.modules.kotlin.functions.AsyncFunctionComponent
+import expo.modules.kotlin.functions.SyncFunctionComponent
 
 class ConstantComponentBuilder internal constructor()
 
@@ -35,6 +36,14 @@ open class ObjectDefinitionBuilder {
     name: String,
     crossinline body: (p0: P0, p1: P1, p2: P2, p3: P3, p4: P4) -> R
   ): AsyncFunctionComponent = component()
+
+  @PublishedApi
+  internal fun syncComponent(): SyncFunctionComponent = TODO()
+
+  inline fun <reified R, reified P0, reified P1> Function(
+    name: String,
+    crossinline body: (p0: P0, p1: P1) -> R
+  ): SyncFunctionComponent = syncComponent()
 
   fun Events(vararg events: String) {}
 

@@ -4,6 +4,7 @@ import android.util.Log
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.typedarray.Uint8Array
 import expo.modules.kotlin.types.EitherOfFour
 import kotlinx.coroutines.CoroutineScope
 import kotlinx.coroutines.SupervisorJob
@@ -57,6 +58,18 @@ class KivoMpvModule : Module() {
       }
       shared
     }.runOnQueue(queue)
+
+    // Answer bodies to text for the app's HTTP client, on the JavaScript thread: the bytes are read
+    // where they lie, and JavaScript never loops over them. The text, or the offset of the first
+    // malformed sequence, which JavaScript turns into its own failure.
+    Function("decodeText") { bytes: Uint8Array, charset: String ->
+      StrictText.decode(bytes.toDirectBuffer(), charset)
+    }
+
+    // Which catalogue elements hold numbers whose written text counts, found in the same bytes.
+    Function("elementsWithWrittenNumbers") { bytes: Uint8Array, charset: String ->
+      WrittenNumbers.elements(bytes.toDirectBuffer(), charset == "utf-8")
+    }
 
     AsyncFunction("create") { handle: Int ->
       if (sessions.containsKey(handle)) throw MpvHandleException("mpv handle $handle exists already")
