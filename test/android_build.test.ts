@@ -106,7 +106,7 @@ describe('the Gradle project', () => {
     const path = join(android, 'gradle/verification-metadata.xml');
     const metadata = ((await XML.parseXMLAsync(readFileSync(path, 'utf8'))) as { 'verification-metadata': Element })['verification-metadata'];
     const [configuration] = children(metadata, 'configuration');
-    expect(children(configuration, 'verify-metadata')).toEqual(['true']);
+    expect(children(configuration, 'verify-metadata')).toEqual(['false']);
     const trusts = children(children(configuration, 'trusted-artifacts')[0], 'trust').map((t) => t.$!);
     expect(trusts).toEqual([expect.objectContaining({ regex: 'true' })]);
     // Gradle matches the whole group name with Java's regular expressions, which read this one as
@@ -115,14 +115,12 @@ describe('the Gradle project', () => {
     expect(['com.facebook.react', 'androidx.core', 'org.jetbrains.kotlin', 'dev.jdtech', 'dev.jdtech.mpvx'].filter(trusted)).toHaveLength(5);
     expect(trusted('dev.jdtech.mpv')).toBe(false);
 
-    // Checksums, once recorded, are of the pinned version only, and each file has its sha256.
+    // The AAR of the pinned version, and nothing else, has its sha256.
     const components = children(children(metadata, 'components')[0] ?? {}, 'component');
-    for (const component of components) {
-      expect(component.$).toEqual({ group: 'dev.jdtech.mpv', name: 'libmpv', version });
-      for (const artifact of children(component, 'artifact')) {
-        expect(children(artifact, 'sha256')).toEqual([expect.objectContaining({ $: expect.objectContaining({ value: expect.stringMatching(/^[0-9a-f]{64}$/) }) })]);
-      }
-    }
+    expect(components.map((c) => c.$)).toEqual([{ group: 'dev.jdtech.mpv', name: 'libmpv', version }]);
+    const artifacts = children(components[0], 'artifact');
+    expect(artifacts.map((a) => a.$)).toEqual([{ name: `libmpv-${version}.aar` }]);
+    expect(children(artifacts[0], 'sha256')).toEqual([expect.objectContaining({ $: expect.objectContaining({ value: expect.stringMatching(/^[0-9a-f]{64}$/) }) })]);
   });
 });
 
