@@ -4,12 +4,15 @@ import { AuthService } from './auth_service';
 import { LiveTvApiClient } from './live_tv_api_client';
 import { resetServiceState } from './test_support';
 
+const logged: string[] = [];
+
 async function startWithToken(token?: string): Promise<void> {
   const preferences = createPreferences();
   if (token !== undefined) {
     await (await preferences.open()).setString('auth_token', token);
   }
-  installPlatform({ preferences });
+  logged.length = 0;
+  installPlatform({ preferences, debugLog: { write: (line) => logged.push(line) } });
   await AuthService.init();
 }
 
@@ -22,9 +25,15 @@ describe('AuthService and the request headers', () => {
     ['an empty token', '', false, []],
     ['a token', 'abc', true, [['Authorization', 'Bearer abc']]],
     ['a token with spaces', '  a b ', true, [['Authorization', 'Bearer   a b ']]],
+    // The phone's HTTP client throws on any header character but tab and visible ASCII.
+    ['a token with a Latin-1 letter', 'caf\u00e9', false, []],
+    ['a token with a line break', 'a\r\nX-Other: 1', false, []],
   ])('with %s', async (_, token, loggedIn, authEntries) => {
     await startWithToken(token);
     expect(AuthService.isLoggedIn).toBe(loggedIn);
+    expect(logged.some((line) => line.startsWith('AuthService.init: the stored token cannot be a header value'))).toBe(
+      !loggedIn && !!token,
+    );
     expect([...AuthService.authHeaders()]).toEqual(authEntries);
     expect([...LiveTvApiClient._headers]).toEqual([['Referer', 'http://127.0.0.1:9000/'], ...authEntries]);
   });

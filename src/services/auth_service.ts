@@ -1,6 +1,6 @@
 // The bearer token, read once at start-up, and the request headers made from it.
 import { platform } from '../platform';
-import { isHeaderValue } from './header_value';
+import { isHeaderValue } from '../platform/header_value';
 
 const AUTHORIZATION_PREFIX = 'Bearer ';
 
@@ -15,8 +15,8 @@ export const AuthService = {
     if (AuthService._token && !AuthService.isLoggedIn) {
       // Never the value itself: the log may leave the device.
       platform('debugLog').write(
-        'AuthService.init: the stored token cannot be a header value (a control character or a ' +
-          'character beyond U+00FF); requests go without Authorization',
+        'AuthService.init: the stored token cannot be a header value (a control character, or a ' +
+          "character this platform's HTTP client cannot send); requests go without Authorization",
       );
     }
   },

@@ -1,8 +1,8 @@
 // One HTTP exchange with a time limit over the whole of it: status, headers and the complete body.
+import { isHeaderValue } from '../platform/header_value';
 import { send } from '../platform/http_wire';
 import { decodeText } from './charset';
 import { Failure, TimeoutFailure } from './failure';
-import { isHeaderValue } from './header_value';
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
