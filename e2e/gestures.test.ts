@@ -51,6 +51,12 @@ const shownLevel = () =>
     .getByRole('progressbar')
     .evaluate((box) => ({ name: box.getAttribute('aria-label'), percent: /\d+%/.exec(box.textContent ?? '')?.[0] }));
 
+/** The overlay shows this level: waited for a while, as a loaded machine draws the last move late. */
+async function expectLevel(name: string, percent: string): Promise<void> {
+  const shown = await until(shownLevel, (now) => now.name === name && now.percent === percent, 2_000).catch(() => shownLevel());
+  expect(shown).toEqual({ name, percent });
+}
+
 const elementVolume = () => page.locator('video').evaluate((v: HTMLVideoElement) => v.volume);
 
 /** The brightness factor of the filter on the app root, or null without one. */
@@ -80,7 +86,7 @@ describe('gestures and the half turn in the web preview', () => {
     await swipe([WIDTH / 2, 150], 100, false);
     // Down by 100 from the full level; the middle itself belongs to the right half.
     const level = 1 - 100 / SWEEP;
-    expect(await shownLevel()).toEqual({ name: 'Volume', percent: percentOf(level) });
+    await expectLevel('Volume', percentOf(level));
     // The page's level and the engine's own both take the swipe's level.
     expect(await elementVolume()).toBeCloseTo(level * level, 5);
     expect(await pageBrightness()).toBeNull();
@@ -103,7 +109,7 @@ describe('gestures and the half turn in the web preview', () => {
     await openWithControlsHidden();
     await swipe([200, 100], 120);
     const lowered = 1 - 120 / SWEEP;
-    expect(await shownLevel()).toEqual({ name: 'Brightness', percent: percentOf(lowered) });
+    await expectLevel('Brightness', percentOf(lowered));
     expect(await pageBrightness()).toBeCloseTo(cssBrightnessOf(lowered), 5);
     expect(await elementVolume()).toBe(1);
     await screenshot(page, 'gesture-brightness');
@@ -111,7 +117,7 @@ describe('gestures and the half turn in the web preview', () => {
     // The next swipe starts from the level the last one left.
     await swipe([300, 300], -60);
     const raised = lowered + 60 / SWEEP;
-    expect(await shownLevel()).toEqual({ name: 'Brightness', percent: percentOf(raised) });
+    await expectLevel('Brightness', percentOf(raised));
     expect(await pageBrightness()).toBeCloseTo(cssBrightnessOf(raised), 5);
   });
 
@@ -141,7 +147,7 @@ describe('gestures and the half turn in the web preview', () => {
     expect(await overlay(page)).toEqual({ opacity: '0', takesTouches: false });
     await swipe([WIDTH - 200, 300], -100);
     const lowered = 1 - 100 / SWEEP;
-    expect(await shownLevel()).toEqual({ name: 'Brightness', percent: percentOf(lowered) });
+    await expectLevel('Brightness', percentOf(lowered));
     expect(await pageBrightness()).toBeCloseTo(cssBrightnessOf(lowered), 5);
     expect(await elementVolume()).toBe(1);
     await screenshot(page, 'gesture-flipped-brightness');
