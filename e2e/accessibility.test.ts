@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { previewForTests, until } from './harness';
-import { lockButton, overlay, title } from './player_steps';
+import { expectOverlay, lockButton, title } from './player_steps';
 
 jest.setTimeout(120_000);
 
@@ -206,7 +206,7 @@ describe('screen readers', () => {
 
     // The controls hidden by a click on the picture: nothing of them, only the button that shows them.
     await page.mouse.click(206, 446);
-    await until(() => overlay(page), (now) => now.opacity === '0');
+    await expectOverlay(page, false);
     expect(await tabStops()).toEqual([{ role: 'button', label: 'Show controls', inControls: false }]);
     expect(await reachable()).toEqual(['Show controls']);
 
@@ -325,7 +325,7 @@ describe('the keyboard', () => {
 
     await lockButton(page).focus();
     await page.keyboard.press('Enter');
-    await until(() => overlay(page), (now) => now.opacity === '0');
+    await expectOverlay(page, false);
     expect(await focused()).toEqual(showStop);
     expect(await status.textContent()).toBe('Controls locked');
     expect(await tabStops()).toEqual([{ ...showStop, inControls: false }]);
@@ -333,7 +333,7 @@ describe('the keyboard', () => {
 
     expect(await focused()).toEqual(showStop);
     await page.keyboard.press('Enter');
-    await until(() => overlay(page), (now) => now.opacity === '1');
+    await expectOverlay(page, true);
     expect(await focused()).toEqual({ role: 'button', label: 'Unlock controls' });
     expect(await status.textContent()).toBe('Controls shown');
     expect(await page.getByRole('button', { name: 'Show controls' }).count()).toBe(0);
@@ -346,10 +346,10 @@ describe('the keyboard', () => {
 
     // Hidden by a click on the picture while a control has the focus: it moves to the show button too.
     await page.mouse.click(206, 446);
-    await until(() => overlay(page), (now) => now.opacity === '0');
+    await expectOverlay(page, false);
     expect(await focused()).toEqual(showStop);
     await page.keyboard.press('Space');
-    await until(() => overlay(page), (now) => now.opacity === '1');
+    await expectOverlay(page, true);
     expect(await focused()).toEqual({ role: 'button', label: 'Lock controls' });
 
     await page.keyboard.press('Tab');

@@ -2,7 +2,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { cssBrightnessOf } from '../src/platform/web/brightness';
 import { previewForTests, screenshot, until } from './harness';
-import { exitButton, LANDSCAPE, lockButton, openPlayer, overlay, strip, tapPicture, title, touches } from './player_steps';
+import { exitButton, LANDSCAPE, lockButton, openPlayer, expectOverlay, strip, tapPicture, title, touches } from './player_steps';
 
 jest.setTimeout(60_000);
 
@@ -32,7 +32,7 @@ async function openWithControlsHidden(query = ''): Promise<void> {
   await page.goto(`${preview.siteUrl}/${query}`);
   await openPlayer(page, 'Sport One');
   await tapPicture(page);
-  expect(await overlay(page)).toEqual({ opacity: '0', takesTouches: false });
+  await expectOverlay(page, false);
 }
 
 /** One finger down at `from`, moved by `dy` in five steps (page coordinates, downwards positive); lifted unless told. */
@@ -102,7 +102,7 @@ describe('gestures and the half turn in the web preview', () => {
     await until(() => levelOverlay().count(), (count) => count === 0, 1_500 - (Date.now() - liftedAt));
     expect(Date.now() - liftedAt).toBeGreaterThanOrEqual(700);
     expect(await elementVolume()).toBeCloseTo(level * level, 5);
-    expect(await overlay(page)).toEqual({ opacity: '0', takesTouches: false });
+    await expectOverlay(page, false);
   });
 
   it('a swipe on the left half sets the brightness filter on the app root, down and then up again', async () => {
@@ -144,7 +144,7 @@ describe('gestures and the half turn in the web preview', () => {
     // A tap still toggles the controls; then a swipe on the page's right half, upwards on the
     // page, is one on the user's left half, downwards: the brightness goes down.
     await tapPicture(page);
-    expect(await overlay(page)).toEqual({ opacity: '0', takesTouches: false });
+    await expectOverlay(page, false);
     await swipe([WIDTH - 200, 300], -100);
     const lowered = 1 - 100 / SWEEP;
     await expectLevel('Brightness', percentOf(lowered));

@@ -8,7 +8,7 @@ import {
   LANDSCAPE,
   lockButton,
   openPlayer,
-  overlay,
+  expectOverlay,
   strip,
   stripLogo,
   tapPicture,
@@ -59,23 +59,23 @@ describe('the player in the web preview against the development backend', () => 
     expect(await currentLogo()).toBe('Sport One');
     await expect(lockButton(page).getAttribute('aria-label')).resolves.toBe('Lock controls');
     await exitButton(page).waitFor();
-    expect(await overlay(page)).toEqual({ opacity: '1', takesTouches: true });
+    await expectOverlay(page, true);
     await screenshot(page, 'player-shown');
 
     await tapPicture(page);
-    expect(await overlay(page)).toEqual({ opacity: '0', takesTouches: false });
+    await expectOverlay(page, false);
     await screenshot(page, 'player-hidden');
     // Hidden, a tap where the buttons were reaches the picture instead.
     const box = (await exitButton(page).boundingBox())!;
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-    expect(await overlay(page)).toEqual({ opacity: '1', takesTouches: true });
+    await expectOverlay(page, true);
     expect(new URL(page.url()).pathname).toBe('/watch/sport-one');
 
     // A tap on the strip between its items does nothing.
     const stripBox = (await strip(page).boundingBox())!;
     await page.touchscreen.tap(stripBox.x + stripBox.width - 5, stripBox.y + stripBox.height - 5);
     await page.waitForTimeout(300);
-    expect(await overlay(page)).toEqual({ opacity: '1', takesTouches: true });
+    await expectOverlay(page, true);
   });
 
   it('lays the overlay out in logical pixels', async () => {
@@ -115,9 +115,9 @@ describe('the player in the web preview against the development backend', () => 
   it('lock shows only lock and exit; unlock brings the title and strip back', async () => {
     await openPlayer(page, 'Sport One');
     await lockButton(page).click();
-    expect(await overlay(page)).toEqual({ opacity: '0', takesTouches: false });
+    await expectOverlay(page, false);
     await tapPicture(page);
-    expect(await overlay(page)).toEqual({ opacity: '1', takesTouches: true });
+    await expectOverlay(page, true);
     await expect(lockButton(page).getAttribute('aria-label')).resolves.toBe('Unlock controls');
     await exitButton(page).waitFor();
     expect(await title(page, 'Sport One').count()).toBe(0);
@@ -127,7 +127,7 @@ describe('the player in the web preview against the development backend', () => 
     await lockButton(page).click();
     await title(page, 'Sport One').waitFor();
     await strip(page).waitFor();
-    expect(await overlay(page)).toEqual({ opacity: '1', takesTouches: true });
+    await expectOverlay(page, true);
   });
 
   it('a tap on another logo switches the stream: a new playlist request, the ring and the title follow', async () => {
@@ -199,7 +199,7 @@ describe('the player in the web preview against the development backend', () => 
   it('with the overlay hidden, a pinch zooms the picture up to where it fills the screen, and a swipe shows the level', async () => {
     await openPlayer(page, 'Sport One');
     await tapPicture(page);
-    await overlay(page);
+    await expectOverlay(page, false);
     const cdp = await context.newCDPSession(page);
     await touches(cdp, 'touchStart', [[346, 200], [546, 200]]);
     for (let step = 1; step <= 5; step += 1) {
@@ -215,6 +215,6 @@ describe('the player in the web preview against the development backend', () => 
     await touches(cdp, 'touchEnd', []);
     await page.getByTestId('level-overlay').waitFor({ state: 'detached' });
     // Neither gesture was a tap.
-    expect(await overlay(page)).toEqual({ opacity: '0', takesTouches: false });
+    await expectOverlay(page, false);
   });
 });

@@ -23,14 +23,23 @@ export async function waitForLivePicture(page: Page): Promise<void> {
   await until(() => video(page), (v) => v.time >= start.time + 0.5, 20_000);
 }
 
+const overlayState = (page: Page) =>
+  page.getByTestId('player-controls').evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { opacity: style.opacity, takesTouches: style.pointerEvents !== 'none' };
+  });
+
 /** The control overlay's settled opacity ("0" or "1") and whether it takes touches. */
-export async function overlay(page: Page): Promise<{ opacity: string; takesTouches: boolean }> {
-  const read = () =>
-    page.getByTestId('player-controls').evaluate((element) => {
-      const style = getComputedStyle(element);
-      return { opacity: style.opacity, takesTouches: style.pointerEvents !== 'none' };
-    });
-  return until(read, (state) => state.opacity === '0' || state.opacity === '1');
+export function overlay(page: Page): Promise<{ opacity: string; takesTouches: boolean }> {
+  return until(() => overlayState(page), (state) => state.opacity === '0' || state.opacity === '1');
+}
+
+/** The control overlay comes to be shown (opacity 1, taking touches) or hidden (0, taking none). */
+export async function expectOverlay(page: Page, shown: boolean): Promise<void> {
+  const opacity = shown ? '1' : '0';
+  // Waited for: a loaded machine may begin the fade only a while after the tap.
+  const state = await until(() => overlayState(page), (now) => now.opacity === opacity, 5_000).catch(() => overlayState(page));
+  expect(state).toEqual({ opacity, takesTouches: shown });
 }
 
 /** A tap with one finger on the picture, away from every control. */
