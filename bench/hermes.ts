@@ -64,7 +64,7 @@ async function bundle(entry: string): Promise<string> {
     format: 'iife',
     // The headless build settings: the Expo ones need the native runtime.
     resolveExtensions: ['.ts', '.tsx', '.js'],
-    define: { 'process.env.KIVO_BASE_ADDRESS': 'undefined', 'process.env.KIVO_PLACEHOLDER_HOST': 'undefined', __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
+    define: { 'process.env': '{}', __DEV__: 'false', 'process.env.NODE_ENV': '"production"' },
     plugins: [expoForHermes],
     logLevel: 'error',
   });

@@ -35,6 +35,19 @@ describe('LiveChannel.fromServerJson', () => {
     expect(channel('{"__proto__":{"name":"x"}}').name).toBe('Unknown Channel');
   });
 
+  it('does not take a key that Object.prototype holds, read either way', () => {
+    const parsed = parseJson('{"name":"A"}') as Record<string, unknown>;
+    // eslint-disable-next-line no-extend-native -- the polluted prototype is the case under test
+    Object.defineProperty(Object.prototype, 'category', { value: 'inherited', configurable: true });
+    let records: LiveChannel[];
+    try {
+      records = [LiveChannel.fromServerJson(parsed), LiveChannel.fromParsedJson(parsed, LiveChannel.parsedJsonInherits())];
+    } finally {
+      delete (Object.prototype as { category?: unknown }).category;
+    }
+    for (const record of records) expect(fields(record)).toEqual({ ...defaults, name: 'A' });
+  });
+
   it('is immutable and falls back to the placeholder logo', () => {
     const withoutLogo = channel('{}');
     expect(withoutLogo.logoUrl).toBe(placeholder);

@@ -18,41 +18,52 @@ function fieldText(value: unknown, fallback: string): string {
 }
 
 export class LiveChannel {
-  private constructor(
-    readonly name: string,
-    readonly id: string,
-    /** Absolute address, or empty when the server gave none. */
-    readonly logo: string,
-    readonly category: string,
-  ) {
-    Object.freeze(this);
-  }
+  readonly name!: string;
+  readonly id!: string;
+  /** Absolute address, or empty when the server gave none. */
+  readonly logo!: string;
+  readonly category!: string;
 
-  /** Whether `key` is one of the members that fromServerJson reads. */
+  /** Records come from fromServerJson and fromParsedJson only. */
+  private constructor() {}
+
+  /** Whether `key` is one of the members that a record reads. */
   static reads(key: string): boolean {
     return key === 'name' || key === 'id' || key === 'logo' || key === 'category';
   }
 
-  /**
-   * Only the object's own members count; an empty text stays empty. Written out field by field: it
-   * runs once per channel of the catalogue, and an interpreter pays for every call.
-   */
+  /** Only the object's own members count; an empty text stays empty. */
   static fromServerJson(object: JsonObject): LiveChannel {
-    // A decoded object's members are its own, and Object.prototype holds none of the four keys
-    // unless someone put one there: then no key needs the own-member test, four calls a record.
-    const plain =
-      Object.getPrototypeOf(object) === objectPrototype &&
-      !('name' in objectPrototype || 'id' in objectPrototype || 'logo' in objectPrototype || 'category' in objectPrototype);
-    const name = plain || hasOwn.call(object, 'name') ? object.name : undefined;
-    const id = plain || hasOwn.call(object, 'id') ? object.id : undefined;
-    const logo = plain || hasOwn.call(object, 'logo') ? object.logo : undefined;
-    const category = plain || hasOwn.call(object, 'category') ? object.category : undefined;
-    return new LiveChannel(
-      typeof name === 'string' ? name : fieldText(name, 'Unknown Channel'),
-      typeof id === 'string' ? id : fieldText(id, ''),
-      LiveTvConfig.logoUrl(typeof logo === 'string' ? logo : fieldText(logo, '')),
-      typeof category === 'string' ? category : fieldText(category, 'Uncategorized'),
-    );
+    return LiveChannel.fromParsedJson(object, Object.getPrototypeOf(object) !== objectPrototype || LiveChannel.parsedJsonInherits());
+  }
+
+  /**
+   * Whether Object.prototype holds one of the four keys (only if someone put one there): else the
+   * members of an object from JSON.parse or parseJson need no own-member test, four calls a record.
+   */
+  static parsedJsonInherits(): boolean {
+    return 'name' in objectPrototype || 'id' in objectPrototype || 'logo' in objectPrototype || 'category' in objectPrototype;
+  }
+
+  /**
+   * fromServerJson of an object whose prototype is Object.prototype (JSON.parse's and parseJson's
+   * are), with `inherits` from parsedJsonInherits, asked once per catalogue. Written out field by
+   * field: it runs once per channel, and an interpreter pays for every call.
+   */
+  static fromParsedJson(object: JsonObject, inherits: boolean): LiveChannel {
+    const name = !inherits || hasOwn.call(object, 'name') ? object.name : undefined;
+    const id = !inherits || hasOwn.call(object, 'id') ? object.id : undefined;
+    const logo = !inherits || hasOwn.call(object, 'logo') ? object.logo : undefined;
+    const category = !inherits || hasOwn.call(object, 'category') ? object.category : undefined;
+    // A frozen literal on the class's prototype: on an interpreter, a constructor call (and the
+    // class check of a lowered class) costs as much again as the record itself.
+    return Object.freeze({
+      __proto__: LiveChannel.prototype,
+      name: typeof name === 'string' ? name : fieldText(name, 'Unknown Channel'),
+      id: typeof id === 'string' ? id : fieldText(id, ''),
+      logo: LiveTvConfig.logoUrl(typeof logo === 'string' ? logo : fieldText(logo, '')),
+      category: typeof category === 'string' ? category : fieldText(category, 'Uncategorized'),
+    }) as unknown as LiveChannel;
   }
 
   get logoUrl(): string {

@@ -26,7 +26,8 @@ function groupChannels(channels: readonly LiveChannel[], entries: readonly Categ
       }
       bucket = found;
     }
-    bucket.push(channel);
+    // An index store rather than push: no native call per channel on an interpreter.
+    bucket[bucket.length] = channel;
   }
   const map = new Map<string, readonly LiveChannel[]>();
   for (const entry of entries) {

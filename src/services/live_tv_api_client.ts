@@ -24,7 +24,9 @@ export function channelsFromBody(text: string, written: () => Map<number, string
     throw new Failure('Catalogue is not a JSON array');
   }
   let writtenElements: Map<number, string> | undefined;
-  const channels: LiveChannel[] = [];
+  const inherits = LiveChannel.parsedJsonInherits();
+  // Sized once and stored by index: push is a native call per channel on an interpreter.
+  const channels = new Array<LiveChannel>(value.length);
   for (let index = 0; index < value.length; index++) {
     const element: unknown = value[index];
     // JSON.parse gives plain values only: an object that is not an array is a JSON object.
@@ -32,11 +34,16 @@ export function channelsFromBody(text: string, written: () => Map<number, string
       throw new Failure(`Catalogue element ${index} is not a JSON object`);
     }
     let numbersRead = false;
+    // Once the text is known to hold no written numbers, members are checked for nesting only.
+    const numbersCount = writtenElements === undefined || writtenElements.size > 0;
     for (const key in element) {
       // Every member counts for the nesting limit; only the record's own fields need their numbers.
       const member = (element as JsonObject)[key];
-      if (typeof member === 'string' || typeof member === 'boolean' || member === null) continue;
-      if (holdsNumberOfWrittenText(member, 3) && LiveChannel.reads(key)) numbersRead = true;
+      if (typeof member === 'object' && member !== null) {
+        if (holdsNumberOfWrittenText(member, 3) && numbersCount && LiveChannel.reads(key)) numbersRead = true;
+      } else if (typeof member === 'number' && numbersCount && !numbersRead && LiveChannel.reads(key)) {
+        numbersRead = holdsNumberOfWrittenText(member, 3);
+      }
     }
     let source = element as JsonObject;
     if (numbersRead) {
@@ -44,7 +51,7 @@ export function channelsFromBody(text: string, written: () => Map<number, string
       const elementText = writtenElements.size > 0 ? writtenElements.get(index) : undefined;
       if (elementText !== undefined) source = parseAcceptedJson(elementText) as JsonObject;
     }
-    channels.push(LiveChannel.fromServerJson(source));
+    channels[index] = LiveChannel.fromParsedJson(source, inherits);
   }
   return channels;
 }
