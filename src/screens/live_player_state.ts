@@ -98,7 +98,7 @@ export class LivePlayerState extends ScreenState {
   /** Listener on the system media volume. */
   _volumeSub: Subscription | null = null;
   _lifecycleSub: Subscription | null = null;
-  /** Decides the reopens and holds the recovery fields, which the accessors below name. */
+  /** Decides the reopens and holds the recovery fields, which the accessors below name (tests set the back-off's two). */
   readonly _recovery = new StreamRecovery();
   /** The stream plays but has shown no picture size for a while: it has no video. */
   _audioOnly = false;
@@ -125,9 +125,6 @@ export class LivePlayerState extends ScreenState {
   get _bufferingSince(): number | null {
     return this._recovery.bufferingSince;
   }
-  set _bufferingSince(at: number | null) {
-    this._recovery.bufferingSince = at;
-  }
   get _lastReconnectAt(): number | null {
     return this._recovery.lastReconnectAt;
   }
@@ -136,9 +133,6 @@ export class LivePlayerState extends ScreenState {
   }
   get _reconnecting(): boolean {
     return this._recovery.reconnecting;
-  }
-  set _reconnecting(on: boolean) {
-    this._recovery.reconnecting = on;
   }
   get _reconnectAttempts(): number {
     return this._recovery.reconnectAttempts;
@@ -150,22 +144,13 @@ export class LivePlayerState extends ScreenState {
   get _failedSince(): number | null {
     return this._recovery.failedSince;
   }
-  set _failedSince(at: number | null) {
-    this._recovery.failedSince = at;
-  }
   /** Since when the stream has played without buffering. */
   get _healthySince(): number | null {
     return this._recovery.healthySince;
   }
-  set _healthySince(at: number | null) {
-    this._recovery.healthySince = at;
-  }
   /** The channel whose stream was last handed to the engine. */
   get _openedChannelId(): string | null {
     return this._recovery.openedChannelId;
-  }
-  set _openedChannelId(id: string | null) {
-    this._recovery.openedChannelId = id;
   }
 
   start(): void {
