@@ -57,6 +57,9 @@ const DEFAULT_CHANNELS: [id: string, name: string, category: string, logo: strin
   ['ocean-hd', 'Ocean HD', 'Documentary', 'oceanhd', 'rooted'],
   ['radio-wave', 'Radio Wave', 'Radio', 'radiowave', 'relative'],
   ['night-radio', 'Night Radio', 'Radio', '', 'none'],
+  ['stadium-hd', 'Stadium HD', 'Sports', 'stadiumhd', 'rooted'],
+  ['cinema-hd', 'Cinema HD', 'Movies', 'cinemahd', 'relative'],
+  ['cinema-hd-quick', 'Cinema HD Quick', 'Movies', 'cinemahdquick', 'absolute'],
 ];
 
 /** Channels whose stream is not a plain media playlist (see StreamShape). */
@@ -67,6 +70,9 @@ const STREAM_SHAPES: ReadonlyMap<string, StreamShape> = new Map([
   ['ocean-hd', 'master'],
   ['radio-wave', 'radio'],
   ['night-radio', 'radio'],
+  ['stadium-hd', 'ladder'],
+  ['cinema-hd', 'hd'],
+  ['cinema-hd-quick', 'hd-short'],
 ]);
 
 /** The shape of a channel's stream, whichever catalogue lists it. */

@@ -1,6 +1,7 @@
 // Live HLS from short media loops: ffmpeg renders each loop once into .cache/hls/, and every
 // channel plays them as an endless live stream whose clock keeps running across loops, in one of
-// the shapes that IPTV proxies and packagers serve.
+// the shapes that IPTV proxies and packagers serve. Loops at real bitrates (for shaped links) are
+// rendered apart, at their first request.
 import { execFile } from 'node:child_process';
 import { createCipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
@@ -29,9 +30,11 @@ export const DEFAULT_CACHE_DIR = resolve(__dirname, '..', '.cache', 'hls');
  * and "token-absolute": segment addresses without a file extension, signed in the query
  * (`chunk/N?token=…&exp=…`, relative or with scheme and host). "aes": AES-128 segments whose key
  * is only given with the right bearer token. "master": a master playlist with two video variants.
- * "radio": a master playlist whose one variant is audio only.
+ * "radio": a master playlist whose one variant is audio only. At real bitrates, 6 s segments:
+ * "ladder", a master playlist of 1080p 4.9, 720p 2.5 and 360p 0.8 Mbit/s; "hd", one 720p media
+ * playlist at 2.9 Mbit/s; "hd-short", the same with 2 s segments.
  */
-export type StreamShape = 'plain' | 'token-relative' | 'token-absolute' | 'aes' | 'master' | 'radio';
+export type StreamShape = 'plain' | 'token-relative' | 'token-absolute' | 'aes' | 'master' | 'radio' | 'ladder' | 'hd' | 'hd-short';
 
 /** The token the key of an "aes" stream wants ("Authorization: Bearer " + this) unless told otherwise. */
 export const DEV_BEARER_TOKEN = 'kivo-dev-token';
@@ -43,6 +46,9 @@ interface LoopRecipe {
   /** lavfi video source, or null for sound only. */
   video: string | null;
   toneHz: number;
+  /** A constant rate for the whole stream (x264 filler makes it up); quality-based when absent. */
+  kbps?: number;
+  segmentSeconds?: number;
 }
 const CHANNEL_LOOPS: LoopRecipe[] = [
   { video: `testsrc2=${size(640, 360)}`, toneHz: 440 },
@@ -55,12 +61,35 @@ const LOW_LOOP: LoopRecipe = { video: `testsrc2=${size(320, 180)}`, toneHz: 440 
 const RADIO_LOOP: LoopRecipe = { video: null, toneHz: 330 };
 const RECIPES = [...CHANNEL_LOOPS, LOW_LOOP, RADIO_LOOP];
 
-function ffmpegArgs(recipe: LoopRecipe, dir: string): string[] {
-  const video = recipe.video === null ? [] : [
-    ...['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', '28'],
-    ...['-bf', '0', '-g', String(FPS * SEGMENT_SECONDS), '-keyint_min', String(FPS * SEGMENT_SECONDS)],
-    ...['-sc_threshold', '0'],
+const AUDIO_KBPS = 64;
+// MPEG-TS headers, PES headers and the PCR cost this share of the stream (measured with ffprobe).
+const TS_OVERHEAD = 0.04;
+/** Loops at real bitrates: what shaped links are measured with. */
+const RATE_LOOPS = {
+  r1080: { video: `testsrc2=${size(1920, 1080)}`, toneHz: 440, kbps: 4900, segmentSeconds: 6 },
+  r720: { video: `testsrc2=${size(1280, 720)}`, toneHz: 440, kbps: 2500, segmentSeconds: 6 },
+  r360: { video: `testsrc2=${size(640, 360)}`, toneHz: 440, kbps: 800, segmentSeconds: 6 },
+  hd: { video: `testsrc=${size(1280, 720)}`, toneHz: 550, kbps: 2900, segmentSeconds: 6 },
+  hd2: { video: `testsrc=${size(1280, 720)}`, toneHz: 550, kbps: 2900, segmentSeconds: 2 },
+} satisfies Record<string, LoopRecipe>;
+type RateKind = keyof typeof RATE_LOOPS;
+const RATE_KINDS = Object.keys(RATE_LOOPS) as RateKind[];
+
+function videoArgs(recipe: LoopRecipe): string[] {
+  const gop = ['-bf', '0', '-g', String(FPS * SEGMENT_SECONDS), '-keyint_min', String(FPS * SEGMENT_SECONDS), '-sc_threshold', '0'];
+  if (recipe.kbps === undefined) {
+    return ['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'main', '-pix_fmt', 'yuv420p', '-crf', '28', ...gop];
+  }
+  const rate = `${Math.round(recipe.kbps * (1 - TS_OVERHEAD) - AUDIO_KBPS)}k`;
+  return [
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-profile:v', 'main', '-pix_fmt', 'yuv420p'],
+    ...['-b:v', rate, '-minrate', rate, '-maxrate', rate, '-bufsize', rate, '-x264-params', 'nal-hrd=cbr:force-cfr=1'],
+    ...gop,
   ];
+}
+
+function ffmpegArgs(recipe: LoopRecipe, dir: string): string[] {
+  const video = recipe.video === null ? [] : videoArgs(recipe);
   const inputs = recipe.video === null ? [] : ['-f', 'lavfi', '-i', recipe.video];
   const maps = recipe.video === null ? ['-map', '0:a'] : ['-map', '0:v', '-map', '1:a'];
   return [
@@ -69,8 +98,8 @@ function ffmpegArgs(recipe: LoopRecipe, dir: string): string[] {
     ...['-f', 'lavfi', '-i', `sine=frequency=${recipe.toneHz}:sample_rate=48000`],
     ...['-t', String(LOOP_SECONDS), ...maps],
     ...video,
-    ...['-c:a', 'aac', '-b:a', '64k', '-ac', '2', '-frames:a', String(AUDIO_FRAMES)],
-    ...['-f', 'hls', '-hls_time', String(SEGMENT_SECONDS), '-hls_list_size', '0'],
+    ...['-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`, '-ac', '2', '-frames:a', String(AUDIO_FRAMES)],
+    ...['-f', 'hls', '-hls_time', String(recipe.segmentSeconds ?? SEGMENT_SECONDS), '-hls_list_size', '0'],
     ...['-hls_segment_filename', join(dir, 'seg-%02d.ts'), join(dir, 'index.m3u8')],
   ];
 }
@@ -82,12 +111,14 @@ interface LoopSegment {
 interface Loop {
   segments: LoopSegment[];
   ccPerLoop: Map<number, number>; // payload packets per PID in one whole loop
+  segmentSeconds: number;
 }
 export interface LoopMedia {
   channels: Loop[];
   low: Loop;
   radio: Loop;
 }
+type RateMedia = Record<RateKind, Loop>;
 
 /** Each stream of the loop must end exactly where its next loop starts (checked once, at render). */
 async function checkSeamless(dir: string, files: string[], recipe: LoopRecipe): Promise<void> {
@@ -114,23 +145,25 @@ async function checkSeamless(dir: string, files: string[], recipe: LoopRecipe): 
   if (streams.size !== expected) throw new Error(`HLS loop has ${streams.size} streams, not ${expected}: ${dir}`);
 }
 
-async function segmentFiles(dir: string): Promise<string[]> {
+async function segmentFiles(dir: string, seconds: number): Promise<string[]> {
   const playlist = await readFile(join(dir, 'index.m3u8'), 'utf8');
   const files = playlist.split('\n').filter((l) => l.endsWith('.ts'));
   const durations = [...playlist.matchAll(/#EXTINF:([\d.]+)/g)].map((m) => Number(m[1]));
   // Sound alone is cut at the first audio frame after each boundary (video at its key frames).
-  if (files.length !== LOOP_SEGMENTS || durations.some((d) => Math.abs(d - SEGMENT_SECONDS) > AAC_FRAME_SECONDS)) {
+  if (files.length !== LOOP_SECONDS / seconds || durations.some((d) => Math.abs(d - seconds) > AAC_FRAME_SECONDS)) {
     throw new Error(`ffmpeg made an unexpected segmentation in ${dir}: ${durations.join(', ')}`);
   }
   return files;
 }
 
-async function render(cacheDir: string, target: string): Promise<void> {
+const segmentSeconds = (recipe: LoopRecipe) => recipe.segmentSeconds ?? SEGMENT_SECONDS;
+
+async function render(cacheDir: string, target: string, recipes: readonly LoopRecipe[]): Promise<void> {
   const tmp = join(cacheDir, `.tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
   try {
     // allSettled: the clean-up below must not run while another ffmpeg still writes.
     const results = await Promise.allSettled(
-      RECIPES.map(async (recipe, i) => {
+      recipes.map(async (recipe, i) => {
         const dir = join(tmp, `v${i}`);
         await mkdir(dir, { recursive: true });
         try {
@@ -139,7 +172,7 @@ async function render(cacheDir: string, target: string): Promise<void> {
           const missing = (e as NodeJS.ErrnoException).code === 'ENOENT';
           throw new Error(missing ? 'ffmpeg is not installed (Debian package "ffmpeg")' : `ffmpeg failed: ${e}`);
         }
-        await checkSeamless(dir, await segmentFiles(dir), recipe);
+        await checkSeamless(dir, await segmentFiles(dir, segmentSeconds(recipe)), recipe);
       }),
     );
     for (const r of results) if (r.status === 'rejected') throw r.reason;
@@ -153,11 +186,11 @@ async function render(cacheDir: string, target: string): Promise<void> {
   }
 }
 
-async function load(target: string): Promise<LoopMedia> {
-  const loops = await Promise.all(
-    RECIPES.map(async (_, i) => {
+function load(target: string, recipes: readonly LoopRecipe[]): Promise<Loop[]> {
+  return Promise.all(
+    recipes.map(async (recipe, i) => {
       const dir = join(target, `v${i}`);
-      const files = await segmentFiles(dir);
+      const files = await segmentFiles(dir, segmentSeconds(recipe));
       const ccPerLoop = new Map<number, number>();
       const segments: LoopSegment[] = [];
       for (const file of files) {
@@ -165,9 +198,34 @@ async function load(target: string): Promise<LoopMedia> {
         segments.push({ data, ccStart: new Map(ccPerLoop) });
         for (const [p, n] of payloadCounts(data)) ccPerLoop.set(p, (ccPerLoop.get(p) ?? 0) + n);
       }
-      return { segments, ccPerLoop };
+      return { segments, ccPerLoop, segmentSeconds: segmentSeconds(recipe) };
     }),
   );
+}
+
+const prepared = new Map<string, Promise<Loop[]>>();
+
+/** Renders `recipes` once per machine (kept under `cacheDir`) and loads them once per process. */
+function prepareLoops(recipes: readonly LoopRecipe[], cacheDir: string): Promise<Loop[]> {
+  const recipe = JSON.stringify(recipes.map((v) => ffmpegArgs(v, '')));
+  const target = join(cacheDir, createHash('sha256').update(recipe).digest('hex').slice(0, 12));
+  let loops = prepared.get(target);
+  if (!loops) {
+    loops = (async () => {
+      if (!existsSync(join(target, 'ready'))) {
+        await mkdir(cacheDir, { recursive: true });
+        await render(cacheDir, target, recipes);
+      }
+      return load(target, recipes);
+    })();
+    loops.catch(() => prepared.delete(target));
+    prepared.set(target, loops);
+  }
+  return loops;
+}
+
+export async function prepareHlsMedia(cacheDir = DEFAULT_CACHE_DIR): Promise<LoopMedia> {
+  const loops = await prepareLoops(RECIPES, cacheDir);
   return {
     channels: loops.slice(0, CHANNEL_LOOPS.length),
     low: loops[RECIPES.indexOf(LOW_LOOP)],
@@ -175,25 +233,10 @@ async function load(target: string): Promise<LoopMedia> {
   };
 }
 
-const prepared = new Map<string, Promise<LoopMedia>>();
-
-/** Renders the loops once per machine (kept under `cacheDir`) and loads them once per process. */
-export function prepareHlsMedia(cacheDir = DEFAULT_CACHE_DIR): Promise<LoopMedia> {
-  let media = prepared.get(cacheDir);
-  if (!media) {
-    const recipe = JSON.stringify(RECIPES.map((v) => ffmpegArgs(v, '')));
-    const target = join(cacheDir, createHash('sha256').update(recipe).digest('hex').slice(0, 12));
-    media = (async () => {
-      if (!existsSync(join(target, 'ready'))) {
-        await mkdir(cacheDir, { recursive: true });
-        await render(cacheDir, target);
-      }
-      return load(target);
-    })();
-    media.catch(() => prepared.delete(cacheDir));
-    prepared.set(cacheDir, media);
-  }
-  return media;
+/** The loops at real bitrates; a few seconds of ffmpeg the first time on a machine. */
+export async function prepareRateMedia(cacheDir = DEFAULT_CACHE_DIR): Promise<RateMedia> {
+  const loops = await prepareLoops(RATE_KINDS.map((kind) => RATE_LOOPS[kind]), cacheDir);
+  return Object.fromEntries(RATE_KINDS.map((kind, i) => [kind, loops[i]])) as RateMedia;
 }
 
 function channelHash(text: string): number {
@@ -204,8 +247,8 @@ function channelHash(text: string): number {
 
 /** Segment `n` of an endless stream made of `loop`. */
 function loopSegment(loop: Loop, n: number): Buffer {
-  const k = Math.floor(n / LOOP_SEGMENTS);
-  const segment = loop.segments[n % LOOP_SEGMENTS];
+  const k = Math.floor(n / loop.segments.length);
+  const segment = loop.segments[n % loop.segments.length];
   const cc = new Map<number, number>();
   for (const [p, perLoop] of loop.ccPerLoop) cc.set(p, (k * perLoop + (segment.ccStart.get(p) ?? 0)) % 16);
   return shiftTimestamps(segment.data, k * LOOP_TICKS, cc);
@@ -233,7 +276,7 @@ const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const TOKEN_LIFE_SECONDS = 3600;
 
 /** Where a segment's media comes from, named as its address begins. */
-type SegmentKind = 'seg' | 'lo' | 'audio' | 'chunk';
+type SegmentKind = 'seg' | 'lo' | 'audio' | 'chunk' | RateKind;
 /**
  * Each shape's media playlists, by file name, with the kind of segment each lists. A shape whose
  * playlists have other names gets a master playlist listing them at video.m3u8.
@@ -245,12 +288,26 @@ const MEDIA_PLAYLISTS: Record<StreamShape, Readonly<Record<string, SegmentKind>>
   'token-absolute': { 'video.m3u8': 'chunk' },
   master: { 'hi.m3u8': 'seg', 'lo.m3u8': 'lo' },
   radio: { 'audio.m3u8': 'audio' },
+  ladder: { '1080.m3u8': 'r1080', '720.m3u8': 'r720', '360.m3u8': 'r360' },
+  hd: { 'video.m3u8': 'hd' },
+  'hd-short': { 'video.m3u8': 'hd2' },
 };
 const VARIANT_ATTRIBUTES: Readonly<Record<string, string>> = {
   'hi.m3u8': 'BANDWIDTH=900000,RESOLUTION=640x360',
   'lo.m3u8': 'BANDWIDTH=300000,RESOLUTION=320x180',
   'audio.m3u8': 'BANDWIDTH=70000,CODECS="mp4a.40.2"',
+  '1080.m3u8': 'BANDWIDTH=4900000,RESOLUTION=1920x1080,CODECS="avc1.4d4028,mp4a.40.2",FRAME-RATE=25.000',
+  '720.m3u8': 'BANDWIDTH=2500000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2",FRAME-RATE=25.000',
+  '360.m3u8': 'BANDWIDTH=800000,RESOLUTION=640x360,CODECS="avc1.4d401e,mp4a.40.2",FRAME-RATE=25.000',
 };
+
+const isRateKind = (kind: SegmentKind): kind is RateKind => Object.hasOwn(RATE_LOOPS, kind);
+const kindSeconds = (kind: SegmentKind) => (isRateKind(kind) ? RATE_LOOPS[kind].segmentSeconds : SEGMENT_SECONDS);
+
+/** Whether a shape's segments are at real bitrates (LiveHls.rateMediaReady before serving them). */
+export function atRealBitrates(shape: StreamShape): boolean {
+  return Object.values(MEDIA_PLAYLISTS[shape]).some(isRateKind);
+}
 
 function refused(status: number, message: string): StreamAnswer {
   return { status, body: message, contentType: 'text/plain; charset=utf-8' };
@@ -266,12 +323,18 @@ function playlist(lines: string[]): StreamAnswer {
 export class LiveHls {
   private readonly aesKey = randomBytes(16);
   private readonly signingKey = randomBytes(32);
+  private rates: RateMedia | null = null;
 
   constructor(
     private readonly media: LoopMedia | null,
     private readonly startedAt: number,
     private readonly bearerToken = DEV_BEARER_TOKEN,
   ) {}
+
+  /** Renders or loads the loops at real bitrates, once; without media (hls: false) there are none. */
+  async rateMediaReady(): Promise<void> {
+    if (this.media !== null) this.rates ??= await prepareRateMedia();
+  }
 
   /** The answer to one request for a file of a channel's stream. */
   file(request: StreamRequest): StreamAnswer {
@@ -294,25 +357,26 @@ export class LiveHls {
       if (request.authorization !== `Bearer ${this.bearerToken}`) return refused(401, 'key needs the bearer token');
       return { status: 200, body: this.aesKey, contentType: 'application/octet-stream' };
     }
-    const segment = /^(seg|lo|audio)-(\d{1,9})\.ts$/.exec(file);
+    const segment = /^(seg|lo|audio|r1080|r720|r360|hd|hd2)-(\d{1,9})\.ts$/.exec(file);
     if (!segment || !kinds.includes(segment[1] as SegmentKind)) return NOT_FOUND;
     return this.segment(request, segment[1] as SegmentKind, Number(segment[2]));
   }
 
   /** Sequence number of the newest listed segment; the first window is full at once. */
-  private liveEdge(now: number): number {
-    return Math.floor((now - this.startedAt) / (SEGMENT_SECONDS * 1000)) + WINDOW_SEGMENTS - 1;
+  private liveEdge(now: number, seconds: number): number {
+    return Math.floor((now - this.startedAt) / (seconds * 1000)) + WINDOW_SEGMENTS - 1;
   }
 
   private mediaPlaylist(request: StreamRequest, kind: SegmentKind): StreamAnswer {
-    const last = this.liveEdge(request.now);
+    const seconds = kindSeconds(kind);
+    const last = this.liveEdge(request.now, seconds);
     const first = last - WINDOW_SEGMENTS + 1;
     const session = encodeURIComponent(request.query.session ?? '');
-    const lines = [`#EXT-X-TARGETDURATION:${SEGMENT_SECONDS}`, `#EXT-X-MEDIA-SEQUENCE:${first}`];
+    const lines = [`#EXT-X-TARGETDURATION:${seconds}`, `#EXT-X-MEDIA-SEQUENCE:${first}`];
     // No IV attribute: each segment's IV is its sequence number.
     if (request.shape === 'aes') lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="key?session=${session}"`);
     for (let n = first; n <= last; n++) {
-      lines.push(`#EXTINF:${SEGMENT_SECONDS.toFixed(6)},`, this.segmentUri(request, kind, n));
+      lines.push(`#EXTINF:${seconds.toFixed(6)},`, this.segmentUri(request, kind, n));
     }
     return playlist(lines);
   }
@@ -348,8 +412,8 @@ export class LiveHls {
   private segment(request: StreamRequest, kind: SegmentKind, n: number): StreamAnswer {
     const media = this.media;
     if (!media) return refused(503, 'stream media not prepared (started with hls: false)');
-    const own = media.channels[channelHash(request.channelId) % media.channels.length];
-    const loop = kind === 'lo' ? media.low : kind === 'audio' ? media.radio : own;
+    const loop = isRateKind(kind) ? this.rates?.[kind] : kind === 'lo' ? media.low : kind === 'audio' ? media.radio : media.channels[channelHash(request.channelId) % media.channels.length];
+    if (loop === undefined) return refused(503, 'media at real bitrates not prepared (LiveHls.rateMediaReady)');
     const data = loopSegment(loop, n);
     return { status: 200, body: request.shape === 'aes' ? this.encrypt(data, n) : data, contentType: 'video/mp2t' };
   }

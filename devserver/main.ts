@@ -1,6 +1,8 @@
-// `npm run backend [-- --generated N [--categories K]]`: the development backend on 127.0.0.1:9000
-// (or $KIVO_BACKEND_PORT) until Ctrl-C; with --generated, a catalogue of N made-up channels in K
-// categories (12 unless given).
+// `npm run backend [-- --generated N [--categories K]] [--network PROFILE]`: the development backend
+// on 127.0.0.1:9000 (or $KIVO_BACKEND_PORT) until Ctrl-C; with --generated, a catalogue of N made-up
+// channels in K categories (12 unless given); with --network, that port is a shaped link (wifi, 4g,
+// 4g-weak, 3g, dip) shared by all who connect, the backend itself on a free port behind it.
+import { describeLink, isLinkProfile, LINK_PROFILES } from './link';
 import { startDevServer } from './server';
 
 const MAX_GENERATED = 1_000_000;
@@ -21,11 +23,21 @@ async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const generated = count(args, '--generated', 0, MAX_GENERATED);
   const categories = count(args, '--categories', 1, MAX_GENERATED);
+  const network = args.includes('--network') ? args[args.indexOf('--network') + 1] ?? '' : null;
+  if (network !== null && !isLinkProfile(network)) {
+    throw new Error(`--network takes one of ${Object.keys(LINK_PROFILES).join(', ')}`);
+  }
   const server = await startDevServer({
-    port,
+    port: network === null ? port : 0,
     catalogue: generated === undefined ? 'default' : { generated, categories },
+    // Absolute addresses in the catalogue lead through the link.
+    publicUrl: network === null || port === 0 ? undefined : `http://127.0.0.1:${port}`,
   });
-  console.log(`Kivo TV development backend on ${server.url}`);
+  if (network === null) console.log(`Kivo TV development backend on ${server.url}`);
+  else {
+    const link = await server.openLink(LINK_PROFILES[network], port);
+    console.log(`Kivo TV development backend on ${link.url} (link ${network}: ${describeLink(LINK_PROFILES[network])}; unshaped on ${server.url})`);
+  }
   const stop = () => {
     server.close().then(() => process.exit(0));
   };

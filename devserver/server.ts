@@ -1,5 +1,12 @@
 // The development backend: catalogue, session, report, logos and live HLS on 127.0.0.1, with
-// request recording and faults that tests switch on and off (in process or over /_dev/*).
+// request recording and faults that tests switch on and off (in process or over /_dev/*), and
+// shaped links in front of it (a port each, see link.ts).
+//
+// Over HTTP: POST /_dev/fault {route, fault}, /_dev/stream-fault {channelId, fault}, /_dev/clear,
+// /_dev/forget-sessions, /_dev/catalogue ("default", an array or {generated, categories});
+// GET /_dev/requests (?path, ?pathRegex, ?method); POST /_dev/links {profile} opens a shaped link
+// and answers {url, port}; POST /_dev/link {port?, profile?, rateKbps?, rttMs?, jitterMs?} changes
+// the link on `port` (every link without one) while it runs; GET /_dev/links lists them.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -13,7 +20,8 @@ import {
   LOGO_NAMES,
   streamShape,
 } from './catalogue';
-import { closedPlaylist, LiveHls, prepareHlsMedia } from './hls';
+import { atRealBitrates, closedPlaylist, LiveHls, prepareHlsMedia } from './hls';
+import { isLinkProfile, LINK_PROFILES, type LinkChange, type LinkProfile, openLink, type ShapedLink } from './link';
 import { logoPng } from './png';
 
 export interface RecordedRequest {
@@ -64,6 +72,9 @@ export interface DevServer {
   liveSessions(): string[];
   /** Forgets every session handed out, as a backend restarted without them does. */
   forgetSessions(): void;
+  /** A shaped link of its own in front of this backend, on `port` (a free one when 0); closed with it. */
+  openLink(profile: LinkProfile, port?: number): Promise<ShapedLink>;
+  links(): readonly ShapedLink[];
   close(): Promise<void>;
 }
 export interface DevServerOptions {
@@ -209,6 +220,18 @@ function faultFromJson(value: unknown): RouteFault | null {
   return typeof bodyBase64 === 'string' ? { ...rest, body: Buffer.from(bodyBase64, 'base64') } : rest;
 }
 
+/** A link change as sent over HTTP, or what is wrong with it. */
+function linkChange(obj: Record<string, unknown>): LinkChange | string {
+  const { profile, rateKbps, rttMs, jitterMs } = obj;
+  if (profile !== undefined && (typeof profile !== 'string' || !isLinkProfile(profile))) return `profile: one of ${Object.keys(LINK_PROFILES).join(', ')}`;
+  for (const [name, value] of Object.entries({ rateKbps, rttMs, jitterMs })) {
+    if (value !== undefined && !(typeof value === 'number' && Number.isFinite(value) && value >= (name === 'rateKbps' ? 1 : 0))) {
+      return `${name}: a number (rateKbps at least 1, the others at least 0)`;
+    }
+  }
+  return { profile, rateKbps, rttMs, jitterMs } as LinkChange;
+}
+
 class Backend implements DevServer {
   url = '';
   port = 0;
@@ -220,6 +243,7 @@ class Backend implements DevServer {
   private readonly streamFaults = new Map<string, StreamFaultState>();
   private readonly sessions = new Set<string>();
   private readonly logos = new Map<string, Buffer>();
+  private readonly shapedLinks: ShapedLink[] = [];
   private catalogue: CatalogueSetting;
   private generated: { entries: unknown[]; body: Buffer } | null = null;
   private publicUrl = '';
@@ -298,8 +322,19 @@ class Backend implements DevServer {
     this.sessions.clear();
   }
 
+  async openLink(profile: LinkProfile, port = 0): Promise<ShapedLink> {
+    const link = await openLink(this.port, profile, port);
+    this.shapedLinks.push(link);
+    return link;
+  }
+
+  links(): readonly ShapedLink[] {
+    return this.shapedLinks;
+  }
+
   close(): Promise<void> {
     this.closing ??= new Promise<void>((resolve) => {
+      for (const link of this.shapedLinks) void link.close();
       this.waits.close();
       this.server.close(() => resolve());
       for (const socket of this.sockets) socket.destroy();
@@ -333,7 +368,7 @@ class Backend implements DevServer {
     const rawQuery = q < 0 ? '' : target.slice(q + 1);
     const query = Object.fromEntries(new URLSearchParams(rawQuery));
     const method = req.method ?? 'GET';
-    if (path.startsWith('/_dev/')) return send(res, this.devControl(method, path, query, body));
+    if (path.startsWith('/_dev/')) return send(res, await this.devControl(method, path, query, body));
     this.recorded.push({
       method,
       path,
@@ -444,6 +479,8 @@ class Backend implements DevServer {
     const file = parts.slice(3).join('/');
     if (!channelIds(this.catalogueEntries()).has(channelId)) return send(res, text(404, 'unknown channel'));
     const kind = file.endsWith('.m3u8') ? 'playlist' : 'segment';
+    const shape = streamShape(channelId);
+    if (atRealBitrates(shape)) await this.hls.rateMediaReady();
 
     for (;;) {
       if (this.waits.closed || isGone(res)) return void drop(res);
@@ -469,7 +506,7 @@ class Backend implements DevServer {
       const frozen = state !== undefined && kind === 'playlist' && (fault.freezePlaylist || fault.endList);
       const answer = this.hls.file({
         channelId,
-        shape: streamShape(channelId),
+        shape,
         file,
         query,
         authorization: req.headers.authorization,
@@ -483,13 +520,16 @@ class Backend implements DevServer {
     }
   }
 
-  private devControl(method: string, path: string, query: Record<string, string>, body: Buffer): Answer {
+  private async devControl(method: string, path: string, query: Record<string, string>, body: Buffer): Promise<Answer> {
     try {
       if (method === 'OPTIONS') return { status: 204, body: '', contentType: null };
       if (method === 'GET' && path === '/_dev/requests') {
         const path = query.pathRegex !== undefined ? new RegExp(query.pathRegex) : query.path;
         const list = this.requests({ path, method: query.method });
         return json(list.map((r) => ({ ...r, body: r.body.toString('base64') })));
+      }
+      if (method === 'GET' && path === '/_dev/links') {
+        return json(this.shapedLinks.map((l) => ({ url: l.url, port: l.port, ...l.shape(), bytesDown: l.bytesDown })));
       }
       if (method !== 'POST') return text(405, 'POST only');
       const arg: unknown = body.length ? JSON.parse(body.toString('utf8')) : null;
@@ -510,6 +550,19 @@ class Backend implements DevServer {
         case '/_dev/forget-sessions':
           this.forgetSessions();
           return { status: 204, body: '', contentType: null };
+        case '/_dev/links': {
+          if (typeof obj.profile !== 'string' || !isLinkProfile(obj.profile)) return text(400, `profile: one of ${Object.keys(LINK_PROFILES).join(', ')}`);
+          const link = await this.openLink(LINK_PROFILES[obj.profile]);
+          return json({ url: link.url, port: link.port });
+        }
+        case '/_dev/link': {
+          const change = linkChange(obj);
+          if (typeof change === 'string') return text(400, change);
+          const links = this.shapedLinks.filter((l) => obj.port === undefined || l.port === obj.port);
+          if (links.length === 0) return text(404, 'no such link');
+          for (const link of links) link.set(change);
+          return { status: 204, body: '', contentType: null };
+        }
         case '/_dev/catalogue':
           if (
             !(arg === 'default' || Array.isArray(arg) || typeof obj.generated === 'number') ||

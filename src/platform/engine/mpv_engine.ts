@@ -56,6 +56,11 @@ const OBSERVED = [
   ['eof-reached', 'flag'],
   ['dwidth', 'int64'],
   ['dheight', 'int64'],
+  // What arrives from the network: libmpv's input rate (bytes/s over its last second of reading,
+  // left as it was while nothing is read) and the newest demuxed timestamp, which moves only as
+  // data comes in.
+  ['cache-speed', 'int64'],
+  ['demuxer-cache-time', 'double'],
 ] as const;
 type Observed = (typeof OBSERVED)[number][0];
 
@@ -285,6 +290,16 @@ export class MpvEngine extends EngineBase {
           if (this.hasFile) this.reports.ended.emit();
         }
         break;
+      case 'cache-speed':
+        if (typeof value === 'number' && value !== previous && this.hasFile) this.reports.received.emit(value * 8);
+        break;
+      case 'demuxer-cache-time': {
+        const rate = this.values.get('cache-speed');
+        if (typeof value === 'number' && typeof previous === 'number' && value > previous && this.hasFile) {
+          this.reports.received.emit(typeof rate === 'number' ? rate * 8 : 0);
+        }
+        break;
+      }
       case 'dwidth':
       case 'dheight': {
         const width = this.values.get('dwidth');

@@ -1,0 +1,141 @@
+// Which variant of a master playlist to play: the highest that the link's estimated rate carries
+// with headroom; one lower on a stall; higher again once the estimate has had room for it a while.
+// The player opens the chosen media playlist itself, so libmpv never probes the other variants.
+// Pure: the caller fetches the playlist, feeds the engine's input rate and carries out the answer.
+import { parse, setOptions, types } from 'hls-parser';
+
+// The parser logs what it tolerates; a playlist it cannot read is answered as "not a master".
+setOptions({ silent: true });
+
+export interface StreamVariant {
+  /** Absolute address, its query (a token) kept as the server wrote it. */
+  url: string;
+  /** Bits per second as declared (BANDWIDTH, the peak rate). */
+  bandwidth: number;
+  /** Picture height; null when the playlist does not say (no RESOLUTION). */
+  height: number | null;
+  audioOnly: boolean;
+}
+
+/** Rate the link must carry over a variant's declared rate. */
+export const HEADROOM = 1.3;
+/** The estimate must have had room for a higher variant this long before the player steps up. */
+export const RAISE_AFTER_MICROS = 6_000_000;
+/** The estimate is the best rate of this recent stretch of the input. */
+export const ESTIMATE_WINDOW_MICROS = 15_000_000;
+
+const AUDIO_CODEC = /^(mp4a|ac-3|ec-3|opus|flac|mp3|alac)\b/i;
+
+function audioOnly(variant: types.Variant): boolean {
+  if (variant.resolution !== undefined) return false;
+  const codecs = variant.codecs?.split(',').map((c) => c.trim()).filter((c) => c !== '');
+  return codecs !== undefined && codecs.length > 0 && codecs.every((c) => AUDIO_CODEC.test(c));
+}
+
+/**
+ * The variants a player may choose among, highest first: the video ones, or the audio-only ones
+ * when there is no other. Null when `text` is a media playlist (or not a playlist at all).
+ */
+export function readMasterPlaylist(text: string, playlistUrl: string): StreamVariant[] | null {
+  let playlist: types.Playlist;
+  try {
+    playlist = parse(text);
+  } catch {
+    return null;
+  }
+  if (!(playlist instanceof types.MasterPlaylist)) return null;
+  const all: StreamVariant[] = [];
+  for (const variant of playlist.variants) {
+    if (variant.isIFrameOnly || !variant.uri || !(variant.bandwidth > 0)) continue;
+    let url: string;
+    try {
+      url = new URL(variant.uri, playlistUrl).toString();
+    } catch {
+      continue;
+    }
+    all.push({ url, bandwidth: variant.bandwidth, height: variant.resolution?.height ?? null, audioOnly: audioOnly(variant) });
+  }
+  const video = all.filter((v) => !v.audioOnly);
+  const usable = video.length > 0 ? video : all;
+  return usable.length > 0 ? usable.sort((a, b) => b.bandwidth - a.bandwidth) : null;
+}
+
+/** The highest of `variants` (highest first) that `bitsPerSecond` carries with headroom; else the lowest. */
+export function fittingIndex(variants: readonly StreamVariant[], bitsPerSecond: number | null): number {
+  if (bitsPerSecond === null) return variants.length - 1;
+  const fits = variants.findIndex((v) => v.bandwidth * HEADROOM <= bitsPerSecond);
+  return fits < 0 ? variants.length - 1 : fits;
+}
+
+/** The link's rate as the engine measured it, kept across the streams of a session. */
+export class LinkEstimate {
+  private samples: { at: number; bitsPerSecond: number }[] = [];
+  private carried: number | null = null;
+
+  /** A rate the engine reported (bits/s) at `now` (microseconds). */
+  add(bitsPerSecond: number, now: number): void {
+    if (!(bitsPerSecond > 0)) return;
+    this.samples.push({ at: now, bitsPerSecond });
+    this.samples = this.samples.filter((s) => s.at > now - ESTIMATE_WINDOW_MICROS);
+    this.carried = Math.max(...this.samples.map((s) => s.bitsPerSecond));
+  }
+
+  /** The best rate of the recent stretch; with none recent, what the link last carried (null: never measured). */
+  rate(now: number): number | null {
+    const recent = this.samples.filter((s) => s.at > now - ESTIMATE_WINDOW_MICROS);
+    return recent.length > 0 ? Math.max(...recent.map((s) => s.bitsPerSecond)) : this.carried;
+  }
+
+  /** The rate measured last, for a stall: the recent best says little once the link has fallen. */
+  latest(): number | null {
+    return this.samples.at(-1)?.bitsPerSecond ?? this.carried;
+  }
+}
+
+/** The variant being played and what has been tried of the others. */
+export interface VariantChoice {
+  readonly variants: readonly StreamVariant[];
+  readonly index: number;
+  /** Variants that failed to open in this stream: never chosen again for it. */
+  readonly failed: readonly number[];
+  /** Since when the estimate has had room for a higher variant (null: it has not). */
+  readonly roomSince: number | null;
+}
+
+export function firstChoice(variants: readonly StreamVariant[], estimate: number | null): VariantChoice {
+  return { variants, index: fittingIndex(variants, estimate), failed: [], roomSince: null };
+}
+
+/** The highest usable variant at or below `index`. */
+function usableFrom(choice: VariantChoice, index: number): number | null {
+  for (let i = index; i < choice.variants.length; i++) if (!choice.failed.includes(i)) return i;
+  return null;
+}
+
+/** The variant failed to open: the next one down, or null when none is left. */
+export function afterFailure(choice: VariantChoice): VariantChoice | null {
+  const failed = [...choice.failed, choice.index];
+  const next = usableFrom({ ...choice, failed }, choice.index + 1);
+  return next === null ? null : { ...choice, index: next, failed, roomSince: null };
+}
+
+/**
+ * A stall while data arrives: the variant the latest rate carries, and at least one below the
+ * present one; null when there is no lower one (waiting is all that is left).
+ */
+export function afterStall(choice: VariantChoice, latestRate: number | null): VariantChoice | null {
+  const lower = usableFrom(choice, Math.max(choice.index + 1, fittingIndex(choice.variants, latestRate)));
+  return lower === null ? null : { ...choice, index: lower, roomSince: null };
+}
+
+/**
+ * A new estimate at `now`: once it has had room for a higher variant for RAISE_AFTER_MICROS, the
+ * choice says so (`raise`); the caller opens it when a reopen costs little.
+ */
+export function withEstimate(choice: VariantChoice, estimate: number | null, now: number): { choice: VariantChoice; raise: boolean } {
+  const best = usableFrom(choice, fittingIndex(choice.variants, estimate));
+  if (best === null || best >= choice.index) return { choice: { ...choice, roomSince: null }, raise: false };
+  const roomSince = choice.roomSince ?? now;
+  if (now - roomSince < RAISE_AFTER_MICROS) return { choice: { ...choice, roomSince }, raise: false };
+  return { choice: { ...choice, index: best, roomSince: null }, raise: true };
+}
