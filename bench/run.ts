@@ -1,6 +1,7 @@
 // Playback engine benchmarks on the real libmpv and the development backend's live HLS:
 // Open against bare loadfile, channel switch against mpv's own "loadfile replace", and memory and
-// handles over many create/open/release cycles. Ratios are printed one per line.
+// handles over many create/open/release cycles. Ratios are printed one per line. Then the player
+// on shaped links; `npm run bench -- --network [profile]` prints that table alone.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -10,7 +11,9 @@ import { installPlatform } from '../src/platform';
 import { MpvEngine } from '../src/platform/engine/mpv_engine';
 import type { PlaybackEngine } from '../src/platform/engine/types';
 import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
+import { isLinkProfile } from '../devserver/link';
 import { hermesFigures } from './hermes';
+import { networkTable } from './network';
 import { playerBenchmarks } from './player';
 import { BareMpv, DEFAULT_TERMINATION, ENGINE_SETTINGS, median, NODE_OPTIONS, type Options, timeout } from './shared';
 
@@ -130,6 +133,12 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const mib = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MiB`;
 
 async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  if (args[0] === '--network') {
+    const only = args[1];
+    if (only !== undefined && !isLinkProfile(only)) throw new Error(`bench: --network takes a link profile or nothing, not ${only}`);
+    return networkTable(only);
+  }
   installPlatform({
     wakeLock: { activate: async () => undefined, deactivate: async () => undefined },
     lifecycle: { state: 'resumed', watch: () => ({ cancel: async () => undefined }) },
@@ -185,6 +194,7 @@ async function main(): Promise<void> {
   const scale = spawnSync(process.execPath, [...process.execArgv, path.join(__dirname, 'scale.ts')], { stdio: 'inherit' });
   if (scale.status !== 0) throw new Error(`bench: the large-catalogue figures ended with ${scale.status ?? scale.signal}`);
   await hermesFigures();
+  await networkTable();
 }
 
 main().catch((error: unknown) => {

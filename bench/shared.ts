@@ -43,6 +43,12 @@ export class BareMpv {
     return bare;
   }
 
+  /** Every event of the handle from now on, until the returned function is called. */
+  listen(listener: (event: MpvEvent) => void): () => void {
+    this.waiters.push(listener);
+    return () => void (this.waiters = this.waiters.filter((w) => w !== listener));
+  }
+
   /** Runs `args` and resolves with the milliseconds to the next PLAYBACK_RESTART. */
   async timeToRestart(args: string[]): Promise<number> {
     const restarted = new Promise<void>((resolve) => {

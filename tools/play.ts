@@ -1,15 +1,20 @@
-// `npm run play -- <channel id> [--backend URL] [--zap id1,id2,... --every S] [--for S]`: plays one
-// channel with the app's own player on the real libmpv and prints what happens, one line an event.
-// Without --backend (or KIVO_BASE_ADDRESS) it starts the development backend on a free port.
+// `npm run play -- <channel id> [--backend URL] [--network PROFILE] [--zap id1,id2,... --every S] [--for S]`:
+// plays one channel with the app's own player on the real libmpv and prints what happens, one line
+// an event. Without --backend (or KIVO_BASE_ADDRESS) it starts the development backend on a free
+// port. With --network the player reaches the backend through a shaped link of its own (wifi, 4g,
+// 4g-weak, 3g, dip), and a line every few seconds says the variant playing and the link's rate.
+import { describeLink, isLinkProfile, LINK_PROFILES, type LinkProfileName } from '../devserver/link';
 import type { DevServer } from '../devserver/server';
-import type { PlayerEvent, PlayerSummary } from './headless_player';
+import type { HeadlessPlayer, PlayerEvent, PlayerSummary } from './headless_player';
 
-const USAGE = 'usage: npm run play -- <channel id> [--backend URL] [--zap id1,id2,... --every S] [--for S]';
+const USAGE = 'usage: npm run play -- <channel id> [--backend URL] [--network PROFILE] [--zap id1,id2,... --every S] [--for S]';
+const STATUS_EVERY_MS = 5000;
 const DEFAULT_EVERY_S = 10;
 
 interface Options {
   channelId: string | null;
   backend: string | null;
+  network: LinkProfileName | null;
   zap: string[];
   everyS: number;
   forS: number | null;
@@ -24,7 +29,7 @@ function seconds(flag: string, value: string | undefined): number {
 }
 
 function parseArgs(args: string[]): Options {
-  const options: Options = { channelId: null, backend: null, zap: [], everyS: DEFAULT_EVERY_S, forS: null };
+  const options: Options = { channelId: null, backend: null, network: null, zap: [], everyS: DEFAULT_EVERY_S, forS: null };
   let every = false;
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -34,7 +39,11 @@ function parseArgs(args: string[]): Options {
       return next;
     };
     if (arg === '--backend') options.backend = value();
-    else if (arg === '--zap') options.zap = value().split(',').filter((id) => id !== '');
+    else if (arg === '--network') {
+      const name = value();
+      if (!isLinkProfile(name)) throw new UsageError(`--network takes one of ${Object.keys(LINK_PROFILES).join(', ')}`);
+      options.network = name;
+    }    else if (arg === '--zap') options.zap = value().split(',').filter((id) => id !== '');
     else if (arg === '--every') {
       options.everyS = seconds(arg, args[++i]);
       every = true;
@@ -93,18 +102,49 @@ function summaryLines(summary: PlayerSummary, playedMs: number): string[] {
   ];
 }
 
+interface LinkState {
+  url: string;
+  port: number;
+  control: string;
+  bytesDown: number;
+  at: number;
+}
+
+/** A shaped link of the player's own in front of the backend (over its /_dev/links). */
+async function openLink(backend: string, profile: LinkProfileName): Promise<LinkState> {
+  const answer = await fetch(`${backend}/_dev/links`, { method: 'POST', body: JSON.stringify({ profile }) });
+  if (!answer.ok) throw new Error(`the backend refused a shaped link: ${answer.status} ${await answer.text()}`);
+  const { url, port } = (await answer.json()) as { url: string; port: number };
+  console.log(`link ${profile} (${describeLink(LINK_PROFILES[profile])}) on ${url}`);
+  console.log(`link changes: curl -X POST ${backend}/_dev/link -d '{"port": ${port}, "rateKbps": 2000}'`);
+  return { url, port, control: backend, bytesDown: 0, at: performance.now() };
+}
+
+/** The variant on screen and the rate the link carried since the last status line. */
+async function status(player: HeadlessPlayer, link: LinkState): Promise<string> {
+  const links = (await (await fetch(`${link.control}/_dev/links`)).json()) as { port: number; bytesDown: number; rateKbps: number }[];
+  const own = links.find((l) => l.port === link.port);
+  const now = performance.now();
+  const carried = own === undefined ? 0 : ((own.bytesDown - link.bytesDown) * 8) / (now - link.at) / 1000;
+  link.bytesDown = own?.bytesDown ?? 0;
+  link.at = now;
+  const size = player.state._videoController?.engine.videoSize ?? null;
+  const variant = size === null ? 'no picture' : `${size.width}x${size.height}`;
+  return `status: variant ${variant}; link carried ${carried.toFixed(2)} Mbit/s (its rate now ${(own?.rateKbps ?? 0) / 1000} Mbit/s)`;
+}
+
 async function main(): Promise<void> {
   const options = parseArgs(process.argv.slice(2));
-  const backend = options.backend ?? process.env.KIVO_BASE_ADDRESS ?? null;
+  let backend = options.backend ?? process.env.KIVO_BASE_ADDRESS ?? null;
   let server: DevServer | null = null;
   if (backend === null) {
     const { startDevServer } = await import('../devserver/server');
     server = await startDevServer();
-    process.env.KIVO_BASE_ADDRESS = server.url;
+    backend = server.url;
     console.log(`development backend on ${server.url}`);
-  } else {
-    process.env.KIVO_BASE_ADDRESS = backend;
   }
+  const link = options.network === null ? null : await openLink(backend, options.network);
+  process.env.KIVO_BASE_ADDRESS = link?.url ?? backend;
   // Loaded now: the services read the backend's address when they load.
   const { HeadlessPlayer, loadCatalogue, warmUpSession } = await import('./headless_player');
   const { nodeMpvClient } = await import('../src/platform/node/engine');
@@ -125,8 +165,18 @@ async function main(): Promise<void> {
     console.log(`faults: curl -X POST ${server.url}/_dev/stream-fault -d '${fault}' (and "fault": null to end it)`);
   }
 
-  const print = (event: PlayerEvent) => console.log(`${(event.at / 1000).toFixed(3).padStart(9)} s  ${describe(event)}`);
+  let stalls = 0;
+  let shown = false;
+  const line = (at: number, text: string) => console.log(`${(at / 1000).toFixed(3).padStart(9)} s  ${text}`);
+  const print = (event: PlayerEvent) => {
+    if (event.kind === 'picture') shown = true;
+    const stall = event.kind === 'buffering' && event.on && shown;
+    if (stall) stalls += 1;
+    shown &&= !stall;
+    line(event.at, stall ? `stall ${stalls}: ${describe(event)}` : describe(event));
+  };
   const player = await HeadlessPlayer.open(first, catalogue, print);
+  const statusTimer = link === null ? null : setInterval(() => void status(player, link).then((text) => line(player.now(), text)), STATUS_EVERY_MS);
   let zapIndex = 0;
   const zapTimer =
     zap.length === 0
@@ -144,6 +194,7 @@ async function main(): Promise<void> {
   // A second Ctrl-C while tearing down ends the process at once.
   process.once('SIGINT', () => process.exit(130));
   if (zapTimer !== null) clearInterval(zapTimer);
+  if (statusTimer !== null) clearInterval(statusTimer);
   const playedMs = player.now();
   const summary = player.summary();
   await player.close();
