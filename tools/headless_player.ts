@@ -341,7 +341,7 @@ export class HeadlessPlayer {
     this.pictureStart = at;
     const sinceLoadMs = this.loadStartedAt === null ? null : at - this.loadStartedAt;
     this.loadStartedAt = null;
-    this.record({ kind: 'picture', at, channelId: this.state._openedChannelId ?? this.state._currentChannel.id, sinceLoadMs });
+    this.record({ kind: 'picture', at, channelId: this.state._recovery.loaded ?? this.state._currentChannel.id, sinceLoadMs });
   }
 
   private lostPicture(): void {
