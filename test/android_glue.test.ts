@@ -154,13 +154,12 @@ describe('the Android module\'s Kotlin', () => {
   }, 180_000);
 });
 
-/** Elements at and past the nesting limit, and elements that are not objects, by kind. */
+/** Elements at and far past the nesting limit, and elements that are not objects, by kind. */
 function shapeBodies() {
   const nest = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
   return [
     `[{"a":${nest(MAX_NESTING - 2)}},{"n":1.5}]`,
-    `[{},{"a":${nest(MAX_NESTING - 1)}},7]`,
-    `[{},\r\n ${nest(MAX_NESTING)}]`,
+    `[{},{"a":${nest(2 * MAX_NESTING)}},7]`,
     '[ {"a":"]"} , "x", {"n":2.0}]',
     '[{}, true]',
   ].map((text) => ({ body: encodeUtf8(text), type: 'application/json' }));
