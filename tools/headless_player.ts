@@ -128,8 +128,8 @@ function observedEngine(binding: EngineBinding): EngineBinding {
 /** Fetches the catalogue the way the browser does; a channel list that failed to load is empty. */
 export async function loadCatalogue(): Promise<Catalogue> {
   await startProcess();
-  const channels = await LiveTvApiClient.fetchChannels();
-  return { channels, ...groupCatalogue(channels) };
+  const catalogue = await LiveTvApiClient.fetchCatalogue();
+  return { channels: catalogue.records(), ...groupCatalogue(catalogue) };
 }
 
 /** The session the splash screen would have warmed up; false when it could not be had. */

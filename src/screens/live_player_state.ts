@@ -1,3 +1,4 @@
+import type { ChannelList } from '../models/channel_catalogue';
 import type { CategoryEntry, LiveChannel } from '../models/live_channel_model';
 import { ForegroundWatch, platform, type LifecycleState, type SensorOrientation, type Subscription } from '../platform';
 import type { PlaybackEngine, VideoSurfaceController } from '../platform/engine/types';
@@ -385,8 +386,8 @@ export class LivePlayerState extends ScreenState {
     return this._controlsVisible && !this._showAdjustIndicator;
   }
 
-  /** The channels the strip's lower row lists. */
-  get stripChannels(): readonly LiveChannel[] {
+  /** The channels the strip's lower row lists; it reads the records of the logos it draws. */
+  get stripChannels(): ChannelList {
     return this.channelsByCategory.get(this._selectedCategoryId) ?? [];
   }
 
