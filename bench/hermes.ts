@@ -79,16 +79,21 @@ interface HermesRow {
   load: number;
   read: number;
   grouped: number;
+  task: number;
+  /** How many tiles the first view and a page of scrolling read. */
+  tiles: number;
+  tab: number;
+  scroll: number;
   expoDecoding: number;
 }
 
 const KOTLIN = path.join(ROOT, 'modules/kivo-mpv/android/src/main/java/com/tervoni/kivompv');
 
 // The module's decoding as its functions call it, over a direct buffer (the phone's bytes lie in
-// JavaScript's memory): strict UTF-8 decoding, then the scan for written numbers, warmed up first.
+// JavaScript's memory): strict UTF-8 decoding, then the catalogue scan, warmed up first.
 const DECODER_BENCH = `
 import com.tervoni.kivompv.StrictText;
-import com.tervoni.kivompv.WrittenNumbers;
+import com.tervoni.kivompv.CatalogueScan;
 import java.nio.ByteBuffer;
 import java.nio.file.*;
 import java.util.Arrays;
@@ -100,13 +105,13 @@ public class DecoderBench {
       direct.put(body).flip();
       int rounds = 31;
       double[] decode = new double[rounds], scan = new double[rounds];
-      for (int warm = 0; warm < 20; warm++) { StrictText.decode(direct, "utf-8"); WrittenNumbers.elements(direct, true); }
+      for (int warm = 0; warm < 20; warm++) { StrictText.decode(direct, "utf-8"); CatalogueScan.scan(direct, true); }
       for (int round = 0; round < rounds; round++) {
         System.gc();
         long start = System.nanoTime();
         if (!(StrictText.decode(direct, "utf-8") instanceof String)) throw new IllegalStateException("malformed bench body");
         long decoded = System.nanoTime();
-        WrittenNumbers.elements(direct, true);
+        CatalogueScan.scan(direct, true);
         scan[round] = (System.nanoTime() - decoded) / 1e6;
         decode[round] = (decoded - start) / 1e6;
       }
@@ -118,12 +123,12 @@ public class DecoderBench {
 }
 `;
 
-/** Median milliseconds of the Kotlin decoder and number scan on the host JVM, per catalogue. */
+/** Median milliseconds of the Kotlin decoder and catalogue scan on the host JVM, per catalogue. */
 function jvmFigures(bodies: string[]): { decode: number; scan: number }[] {
   const out = path.join(CACHE, 'jvm-decoder');
   mkdirSync(out, { recursive: true });
   const compiler = path.join(ROOT, 'node_modules/kotlin-compiler');
-  execFileSync(path.join(compiler, 'bin/kotlinc-jvm'), ['-d', out, path.join(KOTLIN, 'StrictText.kt'), path.join(KOTLIN, 'WrittenNumbers.kt')], {
+  execFileSync(path.join(compiler, 'bin/kotlinc-jvm'), ['-d', out, path.join(KOTLIN, 'StrictText.kt'), path.join(KOTLIN, 'CatalogueScan.kt')], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const harness = path.join(out, 'DecoderBench.java');
@@ -151,12 +156,24 @@ export async function hermesFigures(): Promise<void> {
     const shape = `${thousands(row.count)} channels, ${row.numberIds ? 'number' : 'text'} ids (${(row.bytes / 1e6).toFixed(1)} MB)`;
     return [
       {
-        figure: `Hermes: text -> channel map, ${shape}, against Hermes JSON.parse of the same text`,
+        figure: `Hermes: text -> channel map and the first tab's first tiles, ${shape}, against Hermes JSON.parse of the same text`,
         measured:
           `${ms(row.load)} vs ${ms(row.parse)} (of it: the reader ${ms(row.read)}, its JSON.parse included; ` +
-          `categories and channel map ${ms(row.grouped)})`,
+          `categories and channel map ${ms(row.grouped)}; the rest, ${row.tiles} records)`,
         ratio: row.load / row.parse,
         goal: '<= x1.5',
+      },
+      {
+        figure: `Hermes: the longest JavaScript task from the answer to the first tiles (the load's), ${shape}, against JSON.parse`,
+        measured: `${ms(row.task)} vs ${ms(row.parse)}: ${ms(row.task - row.parse)} beyond it`,
+        ratio: row.task / row.parse,
+        goal: row.count >= 100_000 ? '<= JSON.parse + 20 ms' : 'no goal',
+      },
+      {
+        figure: `Hermes: a tab shown for the first time (its list, its first ${row.tiles} records); a page of ${row.tiles} new tiles scrolled to, ${shape}`,
+        measured: `${ms(row.tab)}; ${row.scroll.toFixed(3)} ms`,
+        ratio: null,
+        goal: 'within a frame (16 ms): the records were read from a list before',
       },
       {
         figure: `Hermes: Expo's JavaScript TextDecoder of the same body (how the phone decoded it before), against JSON.parse`,
@@ -165,7 +182,7 @@ export async function hermesFigures(): Promise<void> {
         goal: 'off the path now',
       },
       {
-        figure: `JVM: the module's strict UTF-8 decoding and written-number scan of the same body, against Hermes JSON.parse`,
+        figure: `JVM: the module's strict UTF-8 decoding and catalogue scan of the same body, against Hermes JSON.parse`,
         measured: `${ms(jvm[i].decode)} + ${ms(jvm[i].scan)} vs ${ms(row.parse)}`,
         ratio: (jvm[i].decode + jvm[i].scan) / row.parse,
         goal: 'no goal: off the JavaScript VM',

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { main } from './main';
+import { ChannelCatalogue } from './models/channel_catalogue';
 import { LiveChannel } from './models/live_channel_model';
 import { uninstallPlatform } from './platform';
 import { playerPlatform } from './screens/player_fakes';
@@ -23,7 +24,7 @@ beforeEach(() => {
   fakes = fakeStartUpBindings(monitor.monitor);
   jest.spyOn(DeviceReportService, 'reportOpen').mockResolvedValue();
   jest.spyOn(SessionService, 'warmUp').mockResolvedValue();
-  jest.spyOn(LiveTvApiClient, 'fetchChannels').mockResolvedValue([sports]);
+  jest.spyOn(LiveTvApiClient, 'fetchCatalogue').mockResolvedValue(ChannelCatalogue.ofRecords([sports]));
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -11,9 +11,9 @@ import { promisify } from 'node:util';
 import { installPlatform, uninstallPlatform } from '../src/platform';
 import { nodeEngine } from '../src/platform/node/engine';
 
-import { charsetOf, decodeText, decodeWith } from '../src/services/charset';
-import { elementsWithWrittenNumbers } from '../src/services/json_text';
-import { channelsFromBody } from '../src/services/live_tv_api_client';
+import { charsetOf, decodeText, decodeWith, encodeUtf8 } from '../src/services/charset';
+import { type CatalogueScan, MAX_NESTING, scanCatalogueText } from '../src/services/json_text';
+import { catalogueFromBody } from '../src/services/live_tv_api_client';
 import { fields, generatedBodies, oldOutcome, outcome, singleByteBodies } from './catalogue_corpus';
 
 const ROOT = join(__dirname, '..');
@@ -86,8 +86,8 @@ describe('the Android module\'s Kotlin', () => {
     expect(existsSync(join(out, 'com/tervoni/kivompv/KivoMpvModule.class'))).toBe(true);
   }, 300_000);
 
-  test('decodes the equality corpus as the JavaScript decoders do, malformed sequences included, and finds its written numbers', () => {
-    const cases = [...generatedBodies(20261220, 30_000), ...singleByteBodies()].map(({ body, type }) => ({
+  test('decodes the equality corpus as the JavaScript decoders do, malformed sequences included, and scans its elements', () => {
+    const cases = [...generatedBodies(20261220, 30_000), ...singleByteBodies(), ...shapeBodies()].map(({ body, type }) => ({
       body,
       type,
       charset: charsetOf(type),
@@ -117,26 +117,32 @@ describe('the Android module\'s Kotlin', () => {
       const value = decoded.readInt32BE(read + 1);
       read += 5;
       let answer: string | number = value;
-      const written = new Map<number, string>();
+      let scan: CatalogueScan | null = null;
       if (kind === 0) {
         answer = Buffer.from(decoded.subarray(read, read + 2 * value)).swap16().toString('utf16le');
         read += 2 * value;
         const found = decoded.readInt32BE(read);
-        read += 4;
-        for (let n = 0; n < found; n += 3, read += 12) {
-          written.set(decoded.readInt32BE(read), answer.slice(decoded.readInt32BE(read + 4), decoded.readInt32BE(read + 8)));
+        scan = { firstNotObject: decoded.readInt32BE(read + 4), firstTooDeep: decoded.readInt32BE(read + 8), written: new Map() };
+        read += 12;
+        for (let n = 2; n < found; n += 3, read += 12) {
+          scan.written.set(decoded.readInt32BE(read), answer.slice(decoded.readInt32BE(read + 4), decoded.readInt32BE(read + 8)));
         }
-        seen.written += found / 3;
+        seen.written += (found - 2) / 3;
         // The scan runs on bodies that JSON.parse has read as an array.
-        if (isArray(answer) && JSON.stringify([...written]) !== JSON.stringify([...elementsWithWrittenNumbers(answer)])) {
-          mismatches.push({ type, body: answer, kotlin: [...written], javascript: [...elementsWithWrittenNumbers(answer)] });
+        if (isArray(answer) && scanText(scan) !== scanText(scanCatalogueText(answer))) {
+          mismatches.push({ type, body: answer, kotlin: scanText(scan), javascript: scanText(scanCatalogueText(answer)) });
         }
       }
       seen[kind === 0 ? 'texts' : 'malformed'] += 1;
       const kotlin = outcome(() => [{ name: decodeWith(() => answer, body, charset), id: '', logo: '', category: '' }]);
       const javascript = outcome(() => [{ name: decodeText(body, type), id: '', logo: '', category: '' }]);
       // The text itself, and what the catalogue reader makes of it against the reader it replaced.
-      const channels = outcome(() => channelsFromBody(decodeWith(() => answer, body, charset)).map(fields));
+      const kotlinScan = scan;
+      const channels = outcome(() =>
+        catalogueFromBody(decodeWith(() => answer, body, charset), kotlinScan === null ? null : () => kotlinScan)
+          .records()
+          .map(fields),
+      );
       if (JSON.stringify(kotlin) !== JSON.stringify(javascript) || JSON.stringify(channels) !== JSON.stringify(oldOutcome(body, type))) {
         mismatches.push({ type, body: Buffer.from(body).toString('hex'), kotlin, javascript });
       }
@@ -148,6 +154,19 @@ describe('the Android module\'s Kotlin', () => {
   }, 180_000);
 });
 
+/** Elements at and far past the nesting limit, and elements that are not objects, by kind. */
+function shapeBodies() {
+  const nest = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  return [
+    `[{"a":${nest(MAX_NESTING - 2)}},{"n":1.5}]`,
+    `[{},{"a":${nest(2 * MAX_NESTING)}},7]`,
+    '[ {"a":"]"} , "x", {"n":2.0}]',
+    '[{}, true]',
+  ].map((text) => ({ body: encodeUtf8(text), type: 'application/json' }));
+}
+
+const scanText = ({ written, firstNotObject, firstTooDeep }: CatalogueScan) => JSON.stringify([firstNotObject, firstTooDeep, ...written]);
+
 function isArray(text: string): boolean {
   try {
     return Array.isArray(JSON.parse(text));
@@ -156,12 +175,12 @@ function isArray(text: string): boolean {
   }
 }
 
-// StrictText and WrittenNumbers as the module calls them, over a direct buffer (the phone's bytes
+// StrictText and CatalogueScan as the module calls them, over a direct buffer (the phone's bytes
 // lie in JavaScript's memory): per body, its charset and bytes in; out the malformed offset, or the
-// text (UTF-16) and the elements found with written numbers.
+// text (UTF-16) and the scan's answer.
 const DECODE_CORPUS = `
 import com.tervoni.kivompv.StrictText;
-import com.tervoni.kivompv.WrittenNumbers;
+import com.tervoni.kivompv.CatalogueScan;
 import java.io.*;
 import java.nio.ByteBuffer;
 public class DecodeCorpus {
@@ -184,7 +203,7 @@ public class DecodeCorpus {
           out.writeByte(0);
           out.writeInt(text.length());
           out.writeChars(text);
-          int[] found = WrittenNumbers.elements(direct, "utf-8".equals(new String(name, "ISO-8859-1")));
+          int[] found = CatalogueScan.scan(direct, "utf-8".equals(new String(name, "ISO-8859-1")));
           out.writeInt(found.length);
           for (int value : found) out.writeInt(value);
         }

@@ -2,8 +2,8 @@
 // and content type of the equality corpus (catalogue_corpus.ts) both give the same channels, or
 // both fail.
 import { decodeText, decodeUtf8InCode, encodeUtf8 } from '../src/services/charset';
-import { MAX_NESTING } from '../src/services/json_text';
-import { channelsFromBody } from '../src/services/live_tv_api_client';
+import { MAX_NESTING, scanCatalogueText } from '../src/services/json_text';
+import { catalogueFromBody } from '../src/services/live_tv_api_client';
 import {
   anyValue,
   fields,
@@ -19,8 +19,25 @@ import {
   STRINGS,
 } from './catalogue_corpus';
 
-const newOutcome = (body: Uint8Array, type: string | null) =>
-  outcome(() => channelsFromBody(decodeText(body, type)).map(fields));
+/**
+ * The reader's records, made late and last first, with the elements checked in JavaScript and, as
+ * on Android, by the scan; the catalogue's categories must be the records' own.
+ */
+function newOutcome(body: Uint8Array, type: string | null): Outcome {
+  const read = (scanned: boolean) =>
+    outcome(() => {
+      const text = decodeText(body, type);
+      const catalogue = catalogueFromBody(text, scanned ? () => scanCatalogueText(text) : null);
+      for (let index = catalogue.length - 1; index >= 0; index--) catalogue.at(index);
+      const records = catalogue.records();
+      const categories = [...new Set(records.map((channel) => channel.category))];
+      if (JSON.stringify(catalogue.categories) !== JSON.stringify(categories)) throw new Error(`categories ${JSON.stringify(catalogue.categories)}`);
+      return records.map(fields);
+    });
+  const checked = read(false);
+  const scanned = read(true);
+  return JSON.stringify(scanned) === JSON.stringify(checked) ? checked : { failure: `with the scan: ${JSON.stringify(scanned)}` };
+}
 
 function expectSame(body: Uint8Array, type: string | null): Outcome {
   const expected = oldOutcome(body, type);

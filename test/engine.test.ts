@@ -266,10 +266,13 @@ describe('a Pause right behind an Open', () => {
       await waitFor((r) => /^duration [1-9]\d*$/.test(r), from);
       const before = await property('playback-time', 'double');
       await new Promise((r) => setTimeout(r, 400));
-      const state = [engine.playing, await property('pause', 'flag'), await property('playback-time', 'double')];
+      // A file paused at its start may show its time only later, as 0: that is no playback.
+      const after = await property('playback-time', 'double');
+      const moved = typeof after === 'number' && after > (typeof before === 'number' ? before : 0);
+      const state = [engine.playing, await property('pause', 'flag'), moved];
       expect({ channel, state, playing: seen.slice(from).filter((r) => r.startsWith('playing')).at(-1) }).toEqual({
         channel,
-        state: [false, true, before],
+        state: [false, true, false],
         playing: 'playing false',
       });
     }

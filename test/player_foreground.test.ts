@@ -65,7 +65,7 @@ it("Home while a switch's Open is under way: the new stream stays paused", async
   expect((await mpvPlayback(player)).pause).toBe(true);
   await expectSilent();
   await expectPlayingAfterReturn();
-  expect(player.state._openedChannelId).toBe('cinema-one');
+  expect(player.state._recovery.loaded).toBe('cinema-one');
 });
 
 it('a failure left for the watchdog to retry: no reopen behind the home screen', async () => {
@@ -76,7 +76,7 @@ it('a failure left for the watchdog to retry: no reopen behind the home screen',
   // The live window plays out, the stream ends, the reopen meets the fault.
   const reopen = await next(player, isReopen, 45_000, 0);
   await next(player, (e): e is typeof e => e.kind === 'log' && e.line.startsWith('LivePlayerScreen stream error: Failed to open'), 10_000, player.events.indexOf(reopen));
-  expect(player.state._failedSince).not.toBeNull();
+  expect(player.state._recovery.health.failedSince).not.toBeNull();
   setLifecycleState('paused');
   site.server.setStreamFault(channelId, null);
   const from = player.events.length;

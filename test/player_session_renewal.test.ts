@@ -34,3 +34,33 @@ it('asks the backend for a session again after three failed reopens, handing bac
     await player.close();
   }
 });
+
+it('opens only the channel tapped during a slow renewal, as soon as the renewal has answered', async () => {
+  const player = await site.tools.HeadlessPlayer.open(site.channel('nature-docs'), site.catalogue);
+  try {
+    await next(player, isPicture, 20_000, 0);
+    const from = player.events.length;
+    site.server.clearRequests();
+    site.server.setFault('/api/session', { delayMs: 8000 });
+    site.server.forgetSessions();
+
+    await next(player, (e): e is typeof e => isReopen(e) && e.info.renewSession, 100_000, from);
+    const opensBefore = player.opens.length;
+    const tapAt = Date.now();
+    await player.switchTo(site.channel('kids-fun'));
+    const picture = await next(player, (e): e is typeof e => isPicture(e) && e.channelId === 'kids-fun', 30_000, from);
+    expect(picture).toBeDefined();
+
+    const [asked] = site.server.requests({ path: '/api/session' });
+    const answeredAt = asked.at + 8000;
+    const afterTap = site.server.requests({ path: /^\/proxy\// }).filter((r) => r.at >= tapAt);
+    expect(afterTap.filter((r) => r.path.startsWith('/proxy/nature-docs/'))).toEqual([]);
+    const [first] = afterTap;
+    expect(first.path).toMatch(/^\/proxy\/kids-fun\/video\.m3u8/);
+    expect(first.at - answeredAt).toBeLessThan(1500);
+    expect(player.opens.length - opensBefore).toBe(1);
+  } finally {
+    site.server.clearFaults();
+    await player.close();
+  }
+});

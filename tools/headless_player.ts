@@ -128,8 +128,8 @@ function observedEngine(binding: EngineBinding): EngineBinding {
 /** Fetches the catalogue the way the browser does; a channel list that failed to load is empty. */
 export async function loadCatalogue(): Promise<Catalogue> {
   await startProcess();
-  const channels = await LiveTvApiClient.fetchChannels();
-  return { channels, ...groupCatalogue(channels) };
+  const catalogue = await LiveTvApiClient.fetchCatalogue();
+  return { channels: catalogue.records(), ...groupCatalogue(catalogue) };
 }
 
 /** The session the splash screen would have warmed up; false when it could not be had. */
@@ -341,7 +341,7 @@ export class HeadlessPlayer {
     this.pictureStart = at;
     const sinceLoadMs = this.loadStartedAt === null ? null : at - this.loadStartedAt;
     this.loadStartedAt = null;
-    this.record({ kind: 'picture', at, channelId: this.state._openedChannelId ?? this.state._currentChannel.id, sinceLoadMs });
+    this.record({ kind: 'picture', at, channelId: this.state._recovery.loaded ?? this.state._currentChannel.id, sinceLoadMs });
   }
 
   private lostPicture(): void {

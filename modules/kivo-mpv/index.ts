@@ -42,11 +42,12 @@ export declare class KivoMpvNativeModule extends NativeModule<KivoMpvEvents> {
    */
   decodeText(bytes: Uint8Array, charset: 'utf-8' | 'iso-8859-1' | 'us-ascii'): string | number;
   /**
-   * The elements of a JSON array body that hold a number written with a fraction or an exponent,
-   * -0, or more than 15 digits (synchronous): index, start and end of each element's text as
-   * offsets into the decoded text, three values each.
+   * One pass over a JSON array body (synchronous): the index of the first element that is not an
+   * object and of the first nested deeper than 4 000 levels (-1 for none), then the elements that
+   * hold a number written with a fraction or an exponent, -0, or more than 15 digits: index, start
+   * and end of each element's text as offsets into the decoded text, three values each.
    */
-  elementsWithWrittenNumbers(bytes: Uint8Array, charset: 'utf-8' | 'iso-8859-1' | 'us-ascii'): number[];
+  scanCatalogue(bytes: Uint8Array, charset: 'utf-8' | 'iso-8859-1' | 'us-ascii'): number[];
 }
 
 /** The native module; throws when this build of the app does not contain it. */

@@ -54,7 +54,6 @@ export class LiveChannel {
     const name = !inherits || hasOwn.call(object, 'name') ? object.name : undefined;
     const id = !inherits || hasOwn.call(object, 'id') ? object.id : undefined;
     const logo = !inherits || hasOwn.call(object, 'logo') ? object.logo : undefined;
-    const category = !inherits || hasOwn.call(object, 'category') ? object.category : undefined;
     // A frozen literal on the class's prototype: on an interpreter, a constructor call (and the
     // class check of a lowered class) costs as much again as the record itself.
     return Object.freeze({
@@ -62,8 +61,14 @@ export class LiveChannel {
       name: typeof name === 'string' ? name : fieldText(name, 'Unknown Channel'),
       id: typeof id === 'string' ? id : fieldText(id, ''),
       logo: LiveTvConfig.logoUrl(typeof logo === 'string' ? logo : fieldText(logo, '')),
-      category: typeof category === 'string' ? category : fieldText(category, 'Uncategorized'),
+      category: LiveChannel.categoryOf(object, inherits),
     }) as unknown as LiveChannel;
+  }
+
+  /** The category of the record fromParsedJson makes of `object`. */
+  static categoryOf(object: JsonObject, inherits: boolean): string {
+    const category = !inherits || hasOwn.call(object, 'category') ? object.category : undefined;
+    return typeof category === 'string' ? category : fieldText(category, 'Uncategorized');
   }
 
   get logoUrl(): string {

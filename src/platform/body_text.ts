@@ -1,6 +1,6 @@
 // What the platform does natively with answer bodies. Headless and on the web: nothing beyond
 // TextDecoder, which the charset rules use where it is strict. The Android build decodes bodies and
-// finds a catalogue's written numbers in native code (body_text.native.ts).
+// scans a catalogue's elements in native code (body_text.native.ts).
 
 export type TextCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -8,11 +8,12 @@ export type TextCharset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 export type StrictDecoder = (bytes: Uint8Array, charset: TextCharset) => string | number;
 
 /**
- * The elements of a JSON array body (accepted by JSON.parse) that hold a number whose value does
- * not give its written text back: index, start and end of the element's text (offsets into the
- * decoded text), three values each.
+ * One pass over a JSON array body (accepted by JSON.parse): the index of the first element that is
+ * not an object and of the first nested too deep (-1 for none), then the elements that hold a
+ * number whose value does not give its written text back: index, start and end of the element's
+ * text (offsets into the decoded text), three values each.
  */
-export type WrittenNumberScan = (bytes: Uint8Array, charset: TextCharset) => ArrayLike<number>;
+export type CatalogueScanner = (bytes: Uint8Array, charset: TextCharset) => ArrayLike<number>;
 
 export const strictDecoder: StrictDecoder | null = null;
-export const writtenNumberScan: WrittenNumberScan | null = null;
+export const catalogueScanner: CatalogueScanner | null = null;

@@ -1,7 +1,7 @@
 import type { Platform } from './types';
 
 export type * from './types';
-export { inForeground } from './foreground';
+export { ForegroundWatch, inForeground } from './foreground';
 
 let installed: Partial<Platform> = {};
 

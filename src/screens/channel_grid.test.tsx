@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Dimensions, FlatList } from 'react-native';
+import { Dimensions, VirtualizedList } from 'react-native';
 
+import { ChannelCatalogue } from '../models/channel_catalogue';
 import { LiveChannel } from '../models/live_channel_model';
 import { installPlatform, uninstallPlatform } from '../platform';
 import { LiveTvApiClient } from '../services/live_tv_api_client';
@@ -21,8 +22,8 @@ afterEach(() => {
   uninstallPlatform();
 });
 
-async function showGrid(catalogue: LiveChannel[]) {
-  jest.spyOn(LiveTvApiClient, 'fetchChannels').mockResolvedValue(catalogue);
+async function showGrid(records: LiveChannel[]) {
+  jest.spyOn(LiveTvApiClient, 'fetchCatalogue').mockResolvedValue(ChannelCatalogue.ofRecords(records));
   render(
     <ConnectivityScope>
       <LiveTvScreen
@@ -34,12 +35,14 @@ async function showGrid(catalogue: LiveChannel[]) {
   await act(() => settle());
 }
 
+const gridOf = (testID: string) => screen.UNSAFE_getAllByType(VirtualizedList).find((list) => list.props.testID === testID)!;
+
 const tiles = () => screen.getAllByRole('button').filter((button) => button.props.accessibilityLabel !== 'Refresh channels');
 
 describe('the channel grid', () => {
   it.each([1, 3, 4, 10_000])('knows the place of each of its rows of 3 tiles at once, %i channels', async (count) => {
     await showGrid(channels(count));
-    const grid = screen.UNSAFE_getAllByType(FlatList).find((list) => list.props.testID === 'channel-page-0')!;
+    const grid = gridOf('channel-page-0');
     const height = (Dimensions.get('window').width - 2 * 15 - 2 * 10) / 3 / 0.8;
     const rows = Math.ceil(count / 3);
     const layout = (row: number) => grid.props.getItemLayout(grid.props.data, row);

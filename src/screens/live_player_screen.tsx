@@ -12,8 +12,10 @@ import {
   StyleSheet,
   Text,
   View,
+  VirtualizedList,
 } from 'react-native';
 
+import type { ChannelList } from '../models/channel_catalogue';
 import type { CategoryEntry, LiveChannel } from '../models/live_channel_model';
 import type { RootStackParamList } from '../services/app_nav';
 import { focusView, keyProps, useInert } from '../widgets/accessibility';
@@ -222,6 +224,10 @@ function Title({ channel }: { channel: LiveChannel }) {
 const ChipGap = () => <View style={{ width: STRIP.chipGap }} />;
 const LogoGap = () => <View style={{ width: STRIP.logoGap }} />;
 
+const channelCount = (channels: ChannelList) => channels.length;
+// The list asks only for indices below its count.
+const channelAt = (channels: ChannelList, index: number) => channels.at(index) as LiveChannel;
+
 /** Categories above, the selected category's channels below; its whole area claims taps. */
 function ChannelStrip({ state }: { state: LivePlayerState }) {
   const selected = state._selectedCategoryId;
@@ -246,10 +252,12 @@ function ChannelStrip({ state }: { state: LivePlayerState }) {
         accessibilityLabel="Categories"
       />
       <View style={{ height: STRIP.gap }} />
-      <FlatList
+      <VirtualizedList<LiveChannel>
         key={selected}
         horizontal
         data={state.stripChannels}
+        getItemCount={channelCount}
+        getItem={channelAt}
         keyExtractor={(channel, index) => `${index}:${channel.id}`}
         renderItem={({ item }) => (
           <StripLogo channel={item} current={item.id === currentId} onTap={() => void state._switchChannel(item)} />

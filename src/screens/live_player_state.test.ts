@@ -281,7 +281,7 @@ describe('channel switch', () => {
     expect(state._reconnectAttempts).toBe(1);
   });
 
-  it('opens the last channel tapped once a reopen under way has ended', async () => {
+  it('opens only the last channel tapped while a reopen under way waits for its address', async () => {
     const { state, engine } = await playing();
     const held = gate();
     sessionGate = held.promise;
@@ -292,10 +292,10 @@ describe('channel switch', () => {
     sessionGate = null;
     held.resolve();
     await settle();
-    expect(opensOf(engine)).toEqual(['n1', 's1']);
+    expect(opensOf(engine)).toEqual(['s1']);
   });
 
-  it('opens the tapped channel when the start-up open reaches the engine after the switch', async () => {
+  it('opens only the tapped channel when the tap comes while the start-up waits for its address', async () => {
     const held = gate();
     sessionGate = held.promise;
     const { state } = makePlayer();
@@ -305,7 +305,7 @@ describe('channel switch', () => {
     await state._switchChannel(news2);
     held.resolve();
     await settle();
-    expect(opensOf(device.engines[0])).toEqual(['n2', 'n1', 'n2']);
+    expect(opensOf(device.engines[0])).toEqual(['n2']);
   });
 });
 
@@ -324,6 +324,19 @@ describe('lifecycle', () => {
     await settle();
     expect(opensOf(engine)).toEqual(opens);
     expect(device.calls.includes('auto-rotate?')).toBe(name.startsWith('resumed'));
+  });
+
+  it('takes reopens again as soon as the app is shown, under a dialog before it is resumed', async () => {
+    const { engine } = await playing();
+    device.lifecycle('paused');
+    engine.reports.error.emit('Failed to open x.');
+    await settle();
+    expect(engine.opens).toEqual([]);
+    device.lifecycle('inactive');
+    await advance(4000);
+    engine.reports.error.emit('Failed to open x.');
+    await settle();
+    expect(opensOf(engine)).toEqual(['n1']);
   });
 
   it('opens the stream on return after a failed start-up', async () => {

@@ -1,5 +1,6 @@
+import type { ChannelList } from '../models/channel_catalogue';
 import type { CategoryEntry, LiveChannel } from '../models/live_channel_model';
-import { inForeground, platform, type LifecycleState, type SensorOrientation, type Subscription } from '../platform';
+import { ForegroundWatch, platform, type LifecycleState, type SensorOrientation, type Subscription } from '../platform';
 import type { PlaybackEngine, VideoSurfaceController } from '../platform/engine/types';
 import type { ChannelMap, LivePlayerParams } from '../services/app_nav';
 import { failureText } from '../services/failure';
@@ -8,15 +9,18 @@ import { LiveTvApiClient } from '../services/live_tv_api_client';
 import { SessionService } from '../services/session_service';
 import type { ScaleEndDetails, ScaleStartDetails, ScaleUpdateDetails } from './gesture_adapter';
 import { ScreenState } from './screen_state';
-import { StreamRecovery, type RecoveryEvent, type ReopenInfo, type ReopenReason } from './stream_recovery';
+import {
+  INIT_ERROR,
+  initialRecovery,
+  step,
+  type Recovery,
+  type RecoveryEffect,
+  type RecoveryInput,
+  type ReopenInfo,
+  type ReopenReason,
+} from './stream_recovery';
 
-export const INIT_ERROR = 'LivePlayerScreen init error: ';
-export const STREAM_ERROR = 'LivePlayerScreen stream error: ';
-export const RECONNECT_ERROR = 'LivePlayerScreen reconnect error: ';
-/** The line of each new request for a session after reopens that kept failing. */
-export const SESSION_RENEWAL = 'LivePlayerScreen session renewal: ';
-/** What the stream-error line says when a live stream reaches its end. */
-export const STREAM_ENDED_TEXT = 'The live stream ended';
+export { INIT_ERROR, RECONNECT_ERROR, SESSION_RENEWAL, STREAM_ENDED_TEXT, STREAM_ERROR } from './stream_recovery';
 
 export const WATCHDOG_PERIOD_MS = 2000;
 /** Playing this long with no picture size: the stream has no video (radio). */
@@ -98,8 +102,10 @@ export class LivePlayerState extends ScreenState {
   /** Listener on the system media volume. */
   _volumeSub: Subscription | null = null;
   _lifecycleSub: Subscription | null = null;
-  /** Decides the reopens and holds the recovery fields, which the accessors below name (tests set the back-off's two). */
-  readonly _recovery = new StreamRecovery();
+  /** The recovery's state: the step function's, never changed here but by feeding it. */
+  private _machine: Recovery;
+  /** Whoever waits for an attempt (the start-up, a reopen asked for) until the recovery says it ended. */
+  private readonly _attemptEnds = new Map<number, () => void>();
   /** The stream plays but has shown no picture size for a while: it has no video. */
   _audioOnly = false;
   /** Since when the watchdog has seen the stream play, not buffering, with no picture size. */
@@ -120,45 +126,15 @@ export class LivePlayerState extends ScreenState {
     this._currentChannel = params.channel;
     this._selectedCategoryId = 'All';
     this._now = _host.now ?? monotonicMicros;
-  }
-
-  get _bufferingSince(): number | null {
-    return this._recovery.bufferingSince;
-  }
-  get _lastReconnectAt(): number | null {
-    return this._recovery.lastReconnectAt;
-  }
-  set _lastReconnectAt(at: number | null) {
-    this._recovery.lastReconnectAt = at;
-  }
-  get _reconnecting(): boolean {
-    return this._recovery.reconnecting;
-  }
-  get _reconnectAttempts(): number {
-    return this._recovery.reconnectAttempts;
-  }
-  set _reconnectAttempts(count: number) {
-    this._recovery.reconnectAttempts = count;
-  }
-  /** When a failure was seen that no open has answered since; the watchdog retries it. */
-  get _failedSince(): number | null {
-    return this._recovery.failedSince;
-  }
-  /** Since when the stream has played without buffering. */
-  get _healthySince(): number | null {
-    return this._recovery.healthySince;
-  }
-  /** The channel whose stream was last handed to the engine. */
-  get _openedChannelId(): string | null {
-    return this._recovery.openedChannelId;
+    this._machine = initialRecovery(params.channel.id, true);
   }
 
   start(): void {
     this._currentChannel = this.channel;
     this._selectedCategoryId = initialCategoryId(this.channel, this.categories);
-    const lifecycle = platform('lifecycle');
-    this._lifecycleSub = lifecycle.watch(this._onLifecycle);
-    this._recovery.foreground = inForeground(lifecycle.state);
+    const foreground = ForegroundWatch.of(platform('lifecycle'));
+    this._lifecycleSub = foreground.watch(this._onLifecycle);
+    this._machine = initialRecovery(this.channel.id, foreground.shown);
     this._setLandscape();
     void this._setupManualFlipFallback();
     void this._initHardwareControls();
@@ -167,6 +143,7 @@ export class LivePlayerState extends ScreenState {
 
   override dispose(): void {
     super.dispose();
+    void this._feed({ kind: 'leave' });
     const cancel = (sub: Subscription | null) => void sub?.cancel().catch(ignore);
     cancel(this._lifecycleSub);
     for (const sub of [this._playingSub, this._durationSub, this._bufferingSub, this._errorSub, this._endedSub]) {
@@ -185,6 +162,31 @@ export class LivePlayerState extends ScreenState {
   }
 
   // ---- Engine and recovery
+
+  /** Where the recovery stands: the channel wanted and loaded, the attempt under way, the back-off. */
+  get _recovery(): Recovery {
+    return this._machine;
+  }
+
+  // The screen's own recovery fields, read off the machine; tests set the back-off's two.
+  get _bufferingSince(): number | null {
+    return this._machine.health.bufferingSince;
+  }
+  get _reconnecting(): boolean {
+    return (this._machine.attempt?.id ?? 0) > 0;
+  }
+  get _lastReconnectAt(): number | null {
+    return this._machine.lastAttemptAt;
+  }
+  set _lastReconnectAt(at: number | null) {
+    this._machine = { ...this._machine, lastAttemptAt: at };
+  }
+  get _reconnectAttempts(): number {
+    return this._machine.attempts;
+  }
+  set _reconnectAttempts(count: number) {
+    this._machine = { ...this._machine, attempts: count };
+  }
 
   async _initPlayer(): Promise<void> {
     const engines = platform('engine');
@@ -206,94 +208,116 @@ export class LivePlayerState extends ScreenState {
     this._errorSub = reports.error.listen(this._onError);
     this._endedSub = reports.ended.listen(this._onEnded);
     this._watchdogTimer = setInterval(this._onWatchdogTick, WATCHDOG_PERIOD_MS);
-    let channel: LiveChannel | null = null;
-    let ok = false;
-    try {
-      await LivePlayerTuning.apply(player);
-      channel = this._currentChannel;
-      const url = await SessionService.streamUrl(channel.id);
-      await this._open(player, channel, url);
-      if (this.shown && !this._ready) {
-        this._ready = true;
-        this.redraw();
+    await this._feed({ kind: 'start' });
+  }
+
+  /** Hands one input to the recovery and carries out its effects; resolves when an attempt it began has ended. */
+  private _feed(input: RecoveryInput): Promise<void> {
+    const [next, effects] = step(this._machine, input, this._now());
+    this._machine = next;
+    const ends: Promise<void>[] = [];
+    for (const effect of effects) {
+      switch (effect.kind) {
+        case 'begun':
+          this._host.onReopen?.(effect.info);
+          ends.push(this._attemptEnd(effect.attempt));
+          break;
+        case 'ask':
+          ends.push(effect.force ? this._forceReconnect() : this._reconnect(effect.reason));
+          break;
+        case 'log':
+          platform('debugLog').write(effect.line);
+          break;
+        case 'ended':
+          this._attemptEnds.get(effect.attempt)?.();
+          this._attemptEnds.delete(effect.attempt);
+          break;
+        case 'tune':
+          ends.push(this._attemptEnd(effect.attempt));
+          void this._carryOut(effect);
+          break;
+        default:
+          void this._carryOut(effect);
       }
-      ok = true;
-    } catch (error) {
-      platform('debugLog').write(INIT_ERROR + failureText(error));
     }
-    this._openEnded(false, ok, channel);
+    return Promise.all(ends).then(ignore);
   }
 
-  private async _open(player: PlaybackEngine, channel: LiveChannel, url: string): Promise<void> {
-    const media = { url, headers: LiveTvApiClient._headers };
-    this._see({ kind: 'openBegun', channelId: channel.id });
-    await player.open(media);
-    this._see({ kind: 'opened' });
-    await player.setVolume(this._volume * 100);
-    await player.play();
+  private _attemptEnd(attempt: number): Promise<void> {
+    return new Promise((resolve) => this._attemptEnds.set(attempt, resolve));
   }
 
-  private _openEnded(reopen: boolean, ok: boolean, tried: LiveChannel | null): void {
-    const playing = this._player?.playing ?? false;
-    this._see({ kind: 'openEnded', reopen, ok, tried: tried?.id ?? null, current: this._currentChannel.id, playing });
-  }
-
-  /** Hands what the player saw to the recovery and starts the reopen it asks for. */
-  private _see(event: RecoveryEvent): void {
-    const reason = this._recovery.see(event, this._now());
-    if (reason === null || !this.shown) return;
-    void (reason === 'foreground' ? this._forceReconnect() : this._reconnect(reason));
-  }
-
-  async _reconnect(reason: ReopenReason = 'error'): Promise<void> {
-    const player = this._player;
-    if (player === null) return;
-    const attempt = this._recovery.begin(reason, this._now());
-    if (attempt === null) return;
-    this._host.onReopen?.(attempt);
-    const channel = this._currentChannel;
-    let ok = false;
+  /** One step of an attempt; its end, or its failure, goes back to the recovery. */
+  private async _carryOut(effect: Extract<RecoveryEffect, { kind: 'tune' | 'renew' | 'address' | 'open' }>): Promise<void> {
+    const { attempt } = effect;
+    const player = this._player!;
+    let input: RecoveryInput;
     try {
-      if (attempt.renewSession) await this._renewSession(attempt);
-      const url = await SessionService.streamUrl(channel.id);
-      await this._open(player, channel, url);
-      ok = true;
+      input = await this._attemptStep(player, effect);
     } catch (error) {
-      platform('debugLog').write(RECONNECT_ERROR + failureText(error));
+      input = { kind: 'failed', attempt, text: failureText(error), playing: player.playing };
     }
-    this._openEnded(true, ok, channel);
+    await this._feed(input);
+  }
+
+  private async _attemptStep(player: PlaybackEngine, effect: Extract<RecoveryEffect, { kind: 'tune' | 'renew' | 'address' | 'open' }>): Promise<RecoveryInput> {
+    const { attempt } = effect;
+    switch (effect.kind) {
+      case 'tune':
+        await LivePlayerTuning.apply(player);
+        return { kind: 'tuned', attempt };
+      case 'renew':
+        return { kind: 'renewed', attempt, outcome: await this._renewSession() };
+      case 'address':
+        return { kind: 'address', attempt, channelId: effect.channelId, url: await SessionService.streamUrl(effect.channelId) };
+      case 'open':
+        await player.open({ url: effect.url, headers: LiveTvApiClient._headers });
+        void this._feed({ kind: 'opened', attempt });
+        await player.setVolume(this._volume * 100);
+        await player.play();
+        if (attempt === 0 && this.shown && !this._ready) {
+          this._ready = true;
+          this.redraw();
+        }
+        return { kind: 'loaded', attempt, playing: player.playing };
+    }
   }
 
   /**
    * A backend that lost its sessions refuses every stream of the one held: it is asked again,
    * handed the held id, which a backend that still knows it gives back. A failure leaves the held one.
    */
-  private async _renewSession(attempt: ReopenInfo): Promise<void> {
-    const failed = attempt.attempt - 1;
+  private async _renewSession(): Promise<string | null> {
     try {
       const held = SessionService._cachedSession;
       const id = await SessionService.renewSession();
-      if (id === null) return;
-      const change = id === held ? `kept ${id}` : `${held} replaced by ${id}`;
-      platform('debugLog').write(`${SESSION_RENEWAL}${failed} reopens failed in a row; session ${change}`);
+      if (id === null) return null;
+      return id === held ? `session kept ${id}` : `session ${held} replaced by ${id}`;
     } catch (error) {
-      platform('debugLog').write(`${SESSION_RENEWAL}${failed} reopens failed in a row; ${failureText(error)}`);
+      return failureText(error);
     }
   }
 
+  async _reconnect(reason: ReopenReason = 'error'): Promise<void> {
+    if (this._player === null) return;
+    await this._feed({ kind: 'reopen', reason, force: false });
+  }
+
+  /** The back-off cleared, then a reopen; only one under way refuses it. */
   async _forceReconnect(): Promise<void> {
-    await this._reconnect('foreground');
+    if (this._player === null) return;
+    await this._feed({ kind: 'reopen', reason: 'foreground', force: true });
   }
 
   async _switchChannel(channel: LiveChannel): Promise<void> {
     if (channel.id === this._currentChannel.id) return;
     this._currentChannel = channel;
     this.redraw();
-    if (this._recovery.see({ kind: 'switch' }, this._now()) !== null) await this._reconnect('switch');
+    await this._feed({ kind: 'tap', channelId: channel.id });
   }
 
   readonly _onPlaying = (playing: boolean): void => {
-    this._see({ kind: 'playing', playing });
+    void this._feed({ kind: 'playing', playing });
     if (this.shown) this.redraw();
   };
 
@@ -307,7 +331,7 @@ export class LivePlayerState extends ScreenState {
   readonly _onBuffering = (buffering: boolean): void => {
     // The counter is cleared only once the stream has played on for a while: every open begins
     // with a stop, whose "false" would otherwise clear it.
-    this._see({ kind: 'buffering', buffering, playing: this._player?.playing ?? false });
+    void this._feed({ kind: 'buffering', buffering, playing: this._player?.playing ?? false });
     if (!buffering && this.shown && !this._ready) {
       this._ready = true;
       this.redraw();
@@ -315,21 +339,18 @@ export class LivePlayerState extends ScreenState {
   };
 
   readonly _onError = (text: string): void => {
-    if (text === '') return;
-    platform('debugLog').write(STREAM_ERROR + text);
-    this._see({ kind: 'error' });
+    void this._feed({ kind: 'error', text });
   };
 
   /** A live stream has no end: reaching it means the feed stopped, so it is reopened as after an error. */
   readonly _onEnded = (): void => {
-    platform('debugLog').write(STREAM_ERROR + STREAM_ENDED_TEXT);
-    this._see({ kind: 'ended' });
+    void this._feed({ kind: 'ended' });
   };
 
   readonly _onWatchdogTick = (): void => {
     const player = this._player;
     const now = this._now();
-    this._see({ kind: 'tick', playing: player?.playing ?? false });
+    void this._feed({ kind: 'tick', playing: player?.playing ?? false });
     this._followPicture(player, now);
   };
 
@@ -346,14 +367,11 @@ export class LivePlayerState extends ScreenState {
     }
   }
 
-  readonly _onLifecycle = (state: LifecycleState): void => {
-    if (!inForeground(state)) {
-      this._see({ kind: 'background' });
-      return;
-    }
-    if (state !== 'resumed') return;
-    this._see({ kind: 'foreground', playing: this._player?.playing ?? false });
-    void this._setupManualFlipFallback();
+  readonly _onLifecycle = (shown: boolean, state: LifecycleState): void => {
+    const resumed = state === 'resumed';
+    // Without an engine nothing is reopened; the recovery still keeps the foreground state.
+    void this._feed({ kind: 'lifecycle', foreground: shown, resumed: resumed && this._player !== null, playing: this._player?.playing ?? false });
+    if (resumed) void this._setupManualFlipFallback();
   };
 
   // ---- Overlay and strip
@@ -368,8 +386,8 @@ export class LivePlayerState extends ScreenState {
     return this._controlsVisible && !this._showAdjustIndicator;
   }
 
-  /** The channels the strip's lower row lists. */
-  get stripChannels(): readonly LiveChannel[] {
+  /** The channels the strip's lower row lists; it reads the records of the logos it draws. */
+  get stripChannels(): ChannelList {
     return this.channelsByCategory.get(this._selectedCategoryId) ?? [];
   }
 

@@ -2,12 +2,13 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { AccessibilityInfo, Dimensions, Image, RefreshControl } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { ChannelCatalogue } from '../models/channel_catalogue';
 import { LiveChannel } from '../models/live_channel_model';
 import { installPlatform, uninstallPlatform } from '../platform';
 import { LiveTvApiClient } from '../services/live_tv_api_client';
 import { ConnectivityScope } from '../widgets/connectivity_scope';
 import { LiveTvScreen } from './live_tv_screen';
-import { fakeMonitor, settle } from './test_fakes';
+import { fakeMonitor, listed, settle } from './test_fakes';
 
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
@@ -21,11 +22,11 @@ const catalogue = [
 ];
 
 let monitor: ReturnType<typeof fakeMonitor>;
-let fetchChannels: jest.SpyInstance;
+let fetchCatalogue: jest.SpyInstance;
 beforeEach(() => {
   monitor = fakeMonitor();
   installPlatform({ connectivity: monitor.monitor });
-  fetchChannels = jest.spyOn(LiveTvApiClient, 'fetchChannels').mockResolvedValue(catalogue);
+  fetchCatalogue = jest.spyOn(LiveTvApiClient, 'fetchCatalogue').mockResolvedValue(ChannelCatalogue.ofRecords(catalogue));
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -86,7 +87,7 @@ describe('the tab layout', () => {
       'News',
       'Sports',
     ]);
-    expect(params.channelsByCategory.get('News')).toEqual([catalogue[0], catalogue[2], catalogue[3]]);
+    expect(listed(params.channelsByCategory.get('News'))).toEqual([catalogue[0], catalogue[2], catalogue[3]]);
   });
 
   it('a refresh from a later tab comes back on the first tab', async () => {
@@ -103,21 +104,21 @@ describe('the tab layout', () => {
     await showBrowser();
     fireEvent.press(screen.getByLabelText('Refresh channels'));
     expect(screen.getByLabelText('Loading channels')).toBeOnTheScreen();
-    expect(fetchChannels).toHaveBeenCalledTimes(2);
+    expect(fetchCatalogue).toHaveBeenCalledTimes(2);
     await act(() => settle());
 
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
       await settle();
     });
-    expect(fetchChannels).toHaveBeenCalledTimes(3);
+    expect(fetchCatalogue).toHaveBeenCalledTimes(3);
   });
 });
 
 describe('a thousand categories', () => {
   it('build only the tabs near the view and the pages last shown', async () => {
-    fetchChannels.mockResolvedValue(
-      Array.from({ length: 3000 }, (_, i) => channel(`Channel ${i}`, `Category ${i % 1000}`)),
+    fetchCatalogue.mockResolvedValue(
+      ChannelCatalogue.ofRecords(Array.from({ length: 3000 }, (_, i) => channel(`Channel ${i}`, `Category ${i % 1000}`))),
     );
     await showBrowser();
     await act(() => jest.advanceTimersByTimeAsync(1000));
@@ -134,7 +135,7 @@ describe('a thousand categories', () => {
 
 describe('the other views', () => {
   it('an empty catalogue online: the message, which can be pulled', async () => {
-    fetchChannels.mockResolvedValue([]);
+    fetchCatalogue.mockResolvedValue(ChannelCatalogue.ofRecords([]));
     await showBrowser();
     expect(screen.getByText('No channels available')).toBeOnTheScreen();
     expect(screen.getByText('Pull down to refresh')).toBeOnTheScreen();
@@ -143,11 +144,11 @@ describe('the other views', () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
       await settle();
     });
-    expect(fetchChannels).toHaveBeenCalledTimes(2);
+    expect(fetchCatalogue).toHaveBeenCalledTimes(2);
   });
 
   it('offline with no channels: the offline view, nothing to pull; back online it reloads to the tabs', async () => {
-    fetchChannels.mockResolvedValue([]);
+    fetchCatalogue.mockResolvedValue(ChannelCatalogue.ofRecords([]));
     await showBrowser();
     await act(() => monitor.check(['none']));
     expect(screen.getByText('You are offline')).toBeOnTheScreen();
@@ -155,7 +156,7 @@ describe('the other views', () => {
     expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
     expect(screen.queryByLabelText('Refresh channels')).toBeNull();
 
-    fetchChannels.mockResolvedValue(catalogue);
+    fetchCatalogue.mockResolvedValue(ChannelCatalogue.ofRecords(catalogue));
     await act(() => monitor.deliver(['wifi']));
     expect(screen.getAllByRole('tab')).toHaveLength(3);
   });
@@ -183,7 +184,7 @@ describe('for TalkBack', () => {
   });
 
   it('the message view: one element named by its two lines, whose Reload action reloads', async () => {
-    fetchChannels.mockResolvedValue([]);
+    fetchCatalogue.mockResolvedValue(ChannelCatalogue.ofRecords([]));
     await showBrowser();
     expect(liveRegion()).toBe('polite');
     const message = screen.getByLabelText('No channels available. Pull down to refresh');
@@ -196,16 +197,16 @@ describe('for TalkBack', () => {
       fireEvent(message, 'accessibilityAction', { nativeEvent: { actionName: 'reload' } });
       await settle();
     });
-    expect(fetchChannels).toHaveBeenCalledTimes(2);
+    expect(fetchCatalogue).toHaveBeenCalledTimes(2);
   });
 
   it('the loading and offline views are live regions; offline, the first line is a heading and the icon silent', async () => {
-    fetchChannels.mockReturnValue(new Promise(() => {}));
+    fetchCatalogue.mockReturnValue(new Promise(() => {}));
     await showBrowser();
     expect(screen.getByLabelText('Loading channels')).toBeOnTheScreen();
     expect(liveRegion()).toBe('polite');
 
-    fetchChannels.mockResolvedValue([]);
+    fetchCatalogue.mockResolvedValue(ChannelCatalogue.ofRecords([]));
     await act(() => monitor.check(['none']));
     await act(async () => {
       await monitor.deliver(['wifi']);
@@ -229,7 +230,7 @@ describe('for TalkBack', () => {
       await monitor.deliver(['none']);
       await monitor.deliver(['wifi']);
     });
-    expect(fetchChannels).toHaveBeenCalledTimes(2);
+    expect(fetchCatalogue).toHaveBeenCalledTimes(2);
     await shownAgain();
     expect(sent).toHaveBeenCalledTimes(1);
     const [[view, event]] = sent.mock.calls;

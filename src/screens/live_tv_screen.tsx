@@ -4,16 +4,17 @@ import { type ComponentProps, memo, type RefObject, useCallback, useEffect, useM
 import {
   ActivityIndicator,
   Animated,
-  FlatList,
   Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   View,
+  VirtualizedList,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { ChannelList } from '../models/channel_catalogue';
 import type { LiveChannel } from '../models/live_channel_model';
 import type { RootStackParamList } from '../services/app_nav';
 import { currentFocus, type FocusMark, focusView, keyProps, restoreFocus, useInert } from '../widgets/accessibility';
@@ -245,6 +246,11 @@ function TabLayout({ state, refreshButton }: { state: LiveTvState; refreshButton
 
 const RowGap = () => <View style={styles.rowGap} />;
 
+const rowCount = (channels: ChannelList) => Math.ceil(channels.length / GRID.columns);
+// A row is its number: its tiles' records are made only when it is drawn.
+const rowItem = (_: ChannelList, row: number) => row;
+const rowKey = (row: number) => String(row);
+
 /** The tiles of one page in rows of three; `height` is at most the page's. */
 const ChannelGrid = memo(function ChannelGrid({
   testID,
@@ -255,7 +261,7 @@ const ChannelGrid = memo(function ChannelGrid({
   onRefresh,
 }: {
   testID: string;
-  channels: readonly LiveChannel[];
+  channels: ChannelList;
   width: number;
   height: number;
   onOpen: (channel: LiveChannel) => void;
@@ -270,7 +276,7 @@ const ChannelGrid = memo(function ChannelGrid({
   // Rows of one size: the list knows its whole length at once, so a fling can reach the end
   // without laying out every row on the way. A row's cell holds the gap below it, but the last.
   const rowStep = tileSize.height + GRID.rowGap;
-  const lastRow = Math.ceil(channels.length / GRID.columns) - 1;
+  const lastRow = rowCount(channels) - 1;
   const rowLayout = useCallback(
     (_: unknown, row: number) => ({
       length: row === lastRow ? tileSize.height : rowStep,
@@ -279,19 +285,27 @@ const ChannelGrid = memo(function ChannelGrid({
     }),
     [lastRow, rowStep, tileSize],
   );
-  const renderTile = useCallback(
-    ({ item }: { item: LiveChannel }) => <_ChannelThumb channel={item} onOpen={onOpen} size={tileSize} />,
-    [onOpen, tileSize],
+  const renderRow = useCallback(
+    ({ item: row }: { item: number }) => {
+      const tiles = [];
+      const end = Math.min(channels.length, (row + 1) * GRID.columns);
+      for (let index = row * GRID.columns; index < end; index++) {
+        const channel = channels.at(index);
+        if (channel !== undefined) tiles.push(<_ChannelThumb key={index} channel={channel} onOpen={onOpen} size={tileSize} />);
+      }
+      return <View style={styles.gridRow}>{tiles}</View>;
+    },
+    [channels, onOpen, tileSize],
   );
   return (
-    <FlatList
+    <VirtualizedList<number>
       testID={testID}
       data={channels}
-      numColumns={GRID.columns}
+      getItemCount={rowCount}
+      getItem={rowItem}
       getItemLayout={rowLayout}
-      keyExtractor={tileKey}
-      renderItem={renderTile}
-      columnWrapperStyle={styles.gridRow}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
       contentContainerStyle={[styles.grid, { paddingBottom: GRID.bottom + insets.bottom }]}
       refreshControl={pullToRefresh(onRefresh)}
       ItemSeparatorComponent={RowGap}
@@ -305,8 +319,6 @@ const ChannelGrid = memo(function ChannelGrid({
     />
   );
 });
-
-const tileKey = (channel: LiveChannel, index: number) => `${index}:${channel.id}`;
 
 /** One grid cell: the logo fitted in a rounded dark box above the one-line name; one tap target. */
 function _ChannelThumb({
@@ -351,7 +363,7 @@ const styles = StyleSheet.create({
   hint: { ...text.bodyMedium, color: colors.textDim, marginTop: 6, textAlign: 'center' },
   greyText: { color: colors.grey },
   grid: { paddingTop: GRID.margin, paddingHorizontal: GRID.margin, flexGrow: 1 },
-  gridRow: { gap: GRID.columnGap },
+  gridRow: { flexDirection: 'row', gap: GRID.columnGap },
   rowGap: { height: GRID.rowGap },
   tile: { borderRadius: 12, overflow: 'hidden' },
   tileActive: { backgroundColor: 'rgba(255,255,255,0.06)' },

@@ -1,9 +1,10 @@
+import { ChannelCatalogue } from '../models/channel_catalogue';
 import { LiveChannel } from '../models/live_channel_model';
 import { installPlatform, uninstallPlatform } from '../platform';
 import { ConnectivityService } from '../services/connectivity_service';
 import { LiveTvApiClient } from '../services/live_tv_api_client';
 import { LiveTvState, LOAD_FAILED_MESSAGE } from './live_tv_state';
-import { fakeMonitor, settle } from './test_fakes';
+import { fakeMonitor, listed, settle } from './test_fakes';
 
 const channel = (name: string, category: string) =>
   LiveChannel.fromServerJson({ name, id: name.toLowerCase(), logo: '', category });
@@ -15,15 +16,18 @@ const allCat = channel('A1', 'All');
 
 /** Each fetch waits until the test answers it. */
 function controlFetches() {
-  const pending: ((channels: LiveChannel[]) => void)[] = [];
+  const pending: ((catalogue: ChannelCatalogue) => void)[] = [];
   const spy = jest
-    .spyOn(LiveTvApiClient, 'fetchChannels')
+    .spyOn(LiveTvApiClient, 'fetchCatalogue')
     .mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
   return {
     spy,
+    /** Answers fetch `index` with a catalogue of `channels`, and returns it. */
     answer: async (index: number, channels: LiveChannel[]) => {
-      pending[index](channels);
+      const catalogue = ChannelCatalogue.ofRecords(channels);
+      pending[index](catalogue);
       await settle();
+      return catalogue;
     },
   };
 }
@@ -53,14 +57,13 @@ describe('the load', () => {
     const { state } = makeScreen();
     expect(state.view(true)).toBe('loading');
     state.start();
-    const catalogue = [news1, sport, news2, allCat];
-    await fetches.answer(0, catalogue);
+    const catalogue = await fetches.answer(0, [news1, sport, news2, allCat]);
 
     expect(state.view(true)).toBe('tabs');
     expect(state._categories.map((entry) => entry.category_name)).toEqual(['All', 'News', 'Sports', 'All']);
     expect([...state._channelsByCategory.keys()]).toEqual(['All', 'News', 'Sports']);
     expect(state._channelsByCategory.get('All')).toBe(catalogue);
-    expect(state.channelsOf(state._categories[1])).toEqual([news1, news2]);
+    expect(listed(state.channelsOf(state._categories[1]))).toEqual([news1, news2]);
     expect(state.channelsOf(state._categories[3])).toBe(catalogue);
     expect(state._error).toBeNull();
   });
@@ -170,7 +173,7 @@ describe('the load', () => {
       'News',
       'Sports',
     ]);
-    expect(given.channelsByCategory.get('All')).toEqual([news1, sport]);
+    expect(listed(given.channelsByCategory.get('All'))).toEqual([news1, sport]);
   });
 });
 

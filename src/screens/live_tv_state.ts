@@ -1,3 +1,4 @@
+import type { ChannelCatalogue, ChannelList } from '../models/channel_catalogue';
 import type { CategoryEntry, LiveChannel } from '../models/live_channel_model';
 import type { ChannelMap, LivePlayerParams } from '../services/app_nav';
 import type { ConnectivityService } from '../services/connectivity_service';
@@ -8,44 +9,25 @@ export const LOAD_FAILED_MESSAGE = 'Failed to load channels. Pull down to retry.
 
 export type LiveTvView = 'loading' | 'offline' | 'tabs' | 'message';
 
-/** The channel map of one load: "All" is the fetched list itself, every other key a new list. */
-function groupChannels(channels: readonly LiveChannel[], entries: readonly CategoryEntry[]): ChannelMap {
-  const byCategory = new Map<string, LiveChannel[]>();
-  let category: string | undefined;
-  let bucket: LiveChannel[] = [];
-  // Indexed: an iterator costs an interpreter calls per channel.
-  for (let index = 0; index < channels.length; index++) {
-    const channel = channels[index];
-    // Catalogues often list a category's channels together: a repeat needs no lookup.
-    if (channel.category !== category) {
-      category = channel.category;
-      let found = byCategory.get(category);
-      if (found === undefined) {
-        found = [];
-        byCategory.set(category, found);
-      }
-      bucket = found;
-    }
-    // An index store rather than push: no native call per channel on an interpreter.
-    bucket[bucket.length] = channel;
-  }
-  const map = new Map<string, readonly LiveChannel[]>();
-  for (const entry of entries) {
-    const id = String(entry.category_id);
-    const list = id === 'All' ? channels : (byCategory.get(id) ?? []);
-    // A repeated id keeps its first position.
-    if (list.length > 0) map.set(id, list);
-  }
-  return map;
-}
+const NO_CHANNELS: ChannelList = [];
 
-/** What one fetched catalogue shows: the category entries that hold channels, and the channel map. */
-export function groupCatalogue(channels: readonly LiveChannel[]): {
+/**
+ * What one fetched catalogue shows: the category entries that hold channels, and the channel map,
+ * "All" being the catalogue itself. No record is made here.
+ */
+export function groupCatalogue(catalogue: ChannelCatalogue): {
   categories: CategoryEntry[];
   channelsByCategory: ChannelMap;
 } {
-  const entries = LiveTvApiClient.deriveCategories(channels);
-  const map = groupChannels(channels, entries);
+  const entries = LiveTvApiClient.deriveCategories(catalogue);
+  const map = new Map<string, ChannelList>();
+  for (const entry of entries) {
+    const id = String(entry.category_id);
+    // A repeated id keeps its first position.
+    if (map.has(id)) continue;
+    const list = id === 'All' ? catalogue : catalogue.channelsIn(id);
+    if (list !== undefined && list.length > 0) map.set(id, list);
+  }
   return { categories: entries.filter((entry) => map.has(String(entry.category_id))), channelsByCategory: map };
 }
 
@@ -94,8 +76,8 @@ export class LiveTvState extends ScreenState {
     return 'message';
   }
 
-  channelsOf(entry: CategoryEntry): readonly LiveChannel[] {
-    return this._channelsByCategory.get(String(entry.category_id)) ?? [];
+  channelsOf(entry: CategoryEntry): ChannelList {
+    return this._channelsByCategory.get(String(entry.category_id)) ?? NO_CHANNELS;
   }
 
   selectTab(index: number): void {
@@ -131,7 +113,7 @@ export class LiveTvState extends ScreenState {
     this._error = null;
     this.redraw();
     try {
-      const { categories, channelsByCategory } = groupCatalogue(await LiveTvApiClient.fetchChannels());
+      const { categories, channelsByCategory } = groupCatalogue(await LiveTvApiClient.fetchCatalogue());
       if (!this.shown) return;
       this._categories = categories;
       this._channelsByCategory = channelsByCategory;

@@ -1,6 +1,6 @@
-// When the player reopens its stream. The player tells it what it sees (the engine's reports, the
-// watchdog's ticks, its opens, switches and the app's foreground) and it answers with the reopen
-// to ask for; `begin` then applies the guard and the back-off. Nothing here waits or keeps time.
+// How the player keeps its stream playing, as one step function: the player feeds it what it saw
+// (the engine's reports, the watchdog's ticks, taps, the app's foreground) and what each step of an
+// attempt answered, and carries out the effects it gives back. Nothing here waits or keeps time.
 import { backoffAllows, backoffMicros } from './reconnect_backoff';
 
 /** Buffering this long (or longer) at a tick is a stall. */
@@ -9,6 +9,14 @@ export const STALL_MICROS = 8_000_000;
 export const RECOVERED_MICROS = 4_000_000;
 /** Reopens in a row that did not bring the stream back before the next one asks for a session again. */
 export const RENEW_SESSION_AFTER = 3;
+
+export const INIT_ERROR = 'LivePlayerScreen init error: ';
+export const STREAM_ERROR = 'LivePlayerScreen stream error: ';
+export const RECONNECT_ERROR = 'LivePlayerScreen reconnect error: ';
+/** The line of each new request for a session after reopens that kept failing. */
+export const SESSION_RENEWAL = 'LivePlayerScreen session renewal: ';
+/** What the stream-error line says when a live stream reaches its end. */
+export const STREAM_ENDED_TEXT = 'The live stream ended';
 
 /** Why a reopen was asked for. */
 export type ReopenReason = 'error' | 'ended' | 'stall' | 'retry' | 'foreground' | 'switch';
@@ -24,147 +32,327 @@ export interface ReopenInfo {
   renewSession: boolean;
 }
 
-/** `playing` is the engine's playing flag at that moment. */
-export type RecoveryEvent =
+/**
+ * Where an attempt stands. The start-up tunes the engine first; a reopen after failures in a row
+ * renews the session first. The address step reads the channel wanted at that moment.
+ */
+export type Phase = 'tuning' | 'renewing' | 'addressing' | 'loading';
+
+export interface Attempt {
+  /** 0 is the start-up; reopens count from 1. */
+  readonly id: number;
+  readonly phase: Phase;
+  /** The channel whose address is asked for or whose stream loads; null before the address step. */
+  readonly channelId: string | null;
+  /** Attempts in a row before this one, for the renewal's line. */
+  readonly failedBefore: number;
+}
+
+export interface Health {
+  /** When the present buffering began; null while not buffering. */
+  readonly bufferingSince: number | null;
+  /** Since when the stream has played without buffering; null while it does not. */
+  readonly healthySince: number | null;
+  /** When a failure was seen that no open has answered since; null: none. */
+  readonly failedSince: number | null;
+}
+
+export interface Recovery {
+  /** The engine exists and the screen is shown: only then does an attempt begin. */
+  readonly live: boolean;
+  /** The channel last tapped (the screen's own at first): the title shows it, the address step reads it. */
+  readonly wanted: string;
+  /** The channel whose stream was last handed to the engine; null before the first. */
+  readonly loaded: string | null;
+  readonly health: Health;
+  /** The attempt under way; attempts never overlap. */
+  readonly attempt: Attempt | null;
+  /** The id of the last attempt begun. */
+  readonly lastId: number;
+  /** The back-off: reopens since the counter was last cleared, and when the last one began. */
+  readonly attempts: number;
+  readonly lastAttemptAt: number | null;
+  /** The app is in the foreground (the platform's foreground watch, as told): only then does a reopen begin. */
+  readonly foreground: boolean;
+  /** A return to the foreground met an attempt under way: its end decides. */
+  readonly foregroundPending: boolean;
+}
+
+export type RecoveryInput =
+  /** The engine exists: the start-up, attempt zero, begins. */
+  | { kind: 'start' }
+  /** The screen was removed: an attempt under way goes on, nothing new begins. */
+  | { kind: 'leave' }
   | { kind: 'playing'; playing: boolean }
   | { kind: 'buffering'; buffering: boolean; playing: boolean }
-  /** An error report with a text, or the end of the live stream. */
-  | { kind: 'error' | 'ended' }
+  | { kind: 'error'; text: string }
+  /** The live stream reached its end: its feed stopped. */
+  | { kind: 'ended' }
   | { kind: 'tick'; playing: boolean }
-  /** A stream is handed to the engine (by the start-up or a reopen). */
-  | { kind: 'openBegun'; channelId: string }
+  | { kind: 'tap'; channelId: string }
+  /** `resumed`: back in front as the user returns (not only inactive); `playing`: the engine's flag. */
+  | { kind: 'lifecycle'; foreground: boolean; resumed: boolean; playing: boolean }
+  /** A reopen asked for directly; `force` clears the back-off first. */
+  | { kind: 'reopen'; reason: ReopenReason; force: boolean }
+  // The steps of attempt `attempt` that have ended.
+  | { kind: 'tuned'; attempt: number }
+  /** `outcome`: what became of the session, for the log (null: there was none to renew). */
+  | { kind: 'renewed'; attempt: number; outcome: string | null }
+  | { kind: 'address'; attempt: number; channelId: string; url: string }
   /** The engine's Open has completed: the new stream is loading. */
-  | { kind: 'opened' }
-  /** The start-up sequence or a reopen attempt has ended; `tried` is the channel it read (null: none). */
-  | { kind: 'openEnded'; reopen: boolean; ok: boolean; tried: string | null; current: string; playing: boolean }
-  | { kind: 'switch' }
-  | { kind: 'foreground'; playing: boolean }
-  | { kind: 'background' };
+  | { kind: 'opened'; attempt: number }
+  /** The volume is set and playback asked for: the attempt has ended well. */
+  | { kind: 'loaded'; attempt: number; playing: boolean }
+  | { kind: 'failed'; attempt: number; text: string; playing: boolean };
 
-const FORCED: ReadonlySet<ReopenReason> = new Set(['switch', 'foreground']);
+export type RecoveryEffect =
+  /** Ask for a reopen (the player's reopen operation, which comes back as a `reopen` input). */
+  | { kind: 'ask'; reason: ReopenReason; force: boolean }
+  | { kind: 'tune'; attempt: number }
+  | { kind: 'renew'; attempt: number }
+  | { kind: 'address'; attempt: number; channelId: string }
+  /** Open the address, set the volume, play. */
+  | { kind: 'open'; attempt: number; channelId: string; url: string }
+  /** A reopen attempt began. */
+  | { kind: 'begun'; attempt: number; info: ReopenInfo }
+  /** The attempt has ended, well or not. */
+  | { kind: 'ended'; attempt: number }
+  | { kind: 'log'; line: string };
 
-export class StreamRecovery {
-  /** When the present buffering began; null while not buffering. */
-  bufferingSince: number | null = null;
-  /** When the last reopen attempt began. */
-  lastReconnectAt: number | null = null;
-  /** A reopen attempt is under way. */
-  reconnecting = false;
-  /** Attempts since the counter was last cleared. */
-  reconnectAttempts = 0;
-  /** When a failure was seen that no open has answered since (null: none). */
-  failedSince: number | null = null;
-  /** Since when the stream has played without buffering (null: it does not). */
-  healthySince: number | null = null;
-  /** The channel whose stream was last handed to the engine. */
-  openedChannelId: string | null = null;
-  /** The app is in the foreground: only then does a reopen begin. */
-  foreground = true;
-  /** A return to the foreground met a reopen under way: its end decides. */
-  private foregroundPending = false;
+/** Before the start: the screen's channel wanted, nothing loaded, no attempt. */
+export function initialRecovery(channelId: string, foreground: boolean): Recovery {
+  return {
+    live: false,
+    wanted: channelId,
+    loaded: null,
+    health: { bufferingSince: null, healthySince: null, failedSince: null },
+    attempt: null,
+    lastId: 0,
+    attempts: 0,
+    lastAttemptAt: null,
+    foreground,
+    foregroundPending: false,
+  };
+}
 
-  /** Takes in what the player saw; answers with the reopen to ask for, or null. */
-  see(event: RecoveryEvent, now: number): ReopenReason | null {
-    switch (event.kind) {
+type Writable<T> = { -readonly [K in keyof T]: T[K] };
+type Draft = Writable<Omit<Recovery, 'health'>> & { health: Writable<Health> };
+
+/** Takes one input at `now` (microseconds); gives the next state and the effects to carry out, in order. */
+export function step(state: Recovery, input: RecoveryInput, now: number): [Recovery, RecoveryEffect[]] {
+  const machine = new Machine(state, now);
+  machine.take(input);
+  return [machine.state, machine.effects];
+}
+
+class Machine {
+  readonly state: Draft;
+  readonly effects: RecoveryEffect[] = [];
+
+  constructor(
+    from: Recovery,
+    private readonly now: number,
+  ) {
+    this.state = { ...from, health: { ...from.health } };
+  }
+
+  take(input: RecoveryInput): void {
+    const s = this.state;
+    const health = s.health;
+    switch (input.kind) {
+      case 'start':
+        if (s.live || s.attempt !== null) return;
+        s.live = true;
+        s.attempt = { id: 0, phase: 'tuning', channelId: null, failedBefore: 0 };
+        this.effects.push({ kind: 'tune', attempt: 0 });
+        return;
+      case 'leave':
+        s.live = false;
+        s.foregroundPending = false;
+        return;
       case 'playing':
-        if (!event.playing) this.healthySince = null;
-        else if (this.bufferingSince === null) this.healthySince ??= now;
-        return null;
+        if (!input.playing) health.healthySince = null;
+        else if (health.bufferingSince === null) health.healthySince ??= this.now;
+        return;
       case 'buffering':
-        if (event.buffering) {
-          this.bufferingSince ??= now;
-          this.healthySince = null;
+        if (input.buffering) {
+          health.bufferingSince ??= this.now;
+          health.healthySince = null;
         } else {
-          this.bufferingSince = null;
-          if (event.playing) this.healthySince ??= now;
+          health.bufferingSince = null;
+          if (input.playing) health.healthySince ??= this.now;
         }
-        return null;
+        return;
       case 'error':
+        if (input.text === '') return;
+        this.log(STREAM_ERROR + input.text);
+        this.failed('error');
+        return;
       case 'ended':
-        // Under way, the reopen's own Open answers it, or a later tick retries it.
-        this.failedSince ??= now;
-        return this.foreground ? event.kind : null;
+        this.log(STREAM_ERROR + STREAM_ENDED_TEXT);
+        this.failed('ended');
+        return;
       case 'tick':
-        return this.tick(event.playing, now);
-      case 'openBegun':
-        this.openedChannelId = event.channelId;
-        this.healthySince = null;
-        return null;
+        this.tick(input.playing);
+        return;
+      case 'tap':
+        if (input.channelId === s.wanted) return;
+        s.wanted = input.channelId;
+        this.clearBackoff();
+        // An attempt under way reads it at its address step, or is followed once it has loaded.
+        this.ask('switch');
+        return;
+      case 'lifecycle':
+        s.foreground = input.foreground;
+        if (!input.foreground) s.foregroundPending = false;
+        else if (input.resumed && !input.playing) this.ask('foreground', true);
+        return;
+      case 'reopen':
+        if (input.force) this.clearBackoff();
+        this.begin(input.reason);
+        return;
+      default:
+        this.attemptStep(input);
+    }
+  }
+
+  private attemptStep(input: Extract<RecoveryInput, { attempt: number }>): void {
+    const s = this.state;
+    const attempt = s.attempt;
+    if (attempt === null || attempt.id !== input.attempt) return;
+    switch (input.kind) {
+      case 'tuned':
+      case 'renewed':
+        if (input.kind === 'renewed' && input.outcome !== null) {
+          this.log(`${SESSION_RENEWAL}${attempt.failedBefore} reopens failed in a row; ${input.outcome}`);
+        }
+        this.address(attempt);
+        return;
+      case 'address':
+        if (attempt.phase !== 'addressing') return;
+        // Tapped away meanwhile: the address of the channel left is never opened.
+        if (input.channelId !== s.wanted) {
+          this.address(attempt);
+          return;
+        }
+        s.attempt = { ...attempt, phase: 'loading', channelId: input.channelId };
+        s.loaded = input.channelId;
+        s.health.healthySince = null;
+        this.effects.push({ kind: 'open', attempt: attempt.id, channelId: input.channelId, url: input.url });
+        return;
       case 'opened':
-        this.failedSince = null;
-        return null;
-      case 'openEnded':
-        return this.openEnded(event, now);
-      case 'switch':
-        return this.foreground ? 'switch' : null;
-      case 'foreground':
-        this.foreground = true;
-        return event.playing ? null : 'foreground';
-      case 'background':
-        this.foreground = false;
-        this.foregroundPending = false;
-        return null;
+        s.health.failedSince = null;
+        return;
+      case 'loaded':
+        this.finish(true, input.playing);
+        return;
+      case 'failed':
+        this.log((attempt.id === 0 ? INIT_ERROR : RECONNECT_ERROR) + input.text);
+        s.health.failedSince ??= this.now;
+        this.finish(false, input.playing);
+        return;
+    }
+  }
+
+  private address(attempt: Attempt): void {
+    const s = this.state;
+    s.attempt = { ...attempt, phase: 'addressing', channelId: s.wanted };
+    this.effects.push({ kind: 'address', attempt: attempt.id, channelId: s.wanted });
+  }
+
+  /** An error report or the end of the stream: under way, the attempt's own Open answers it. */
+  private failed(reason: 'error' | 'ended'): void {
+    this.state.health.failedSince ??= this.now;
+    this.ask(reason);
+  }
+
+  private tick(playing: boolean): void {
+    const s = this.state;
+    const health = s.health;
+    const healthy = playing && health.bufferingSince === null;
+    // The channel left still plays while the one tapped failed: its health answers for nothing.
+    const behind = s.loaded !== s.wanted;
+    if (!healthy) {
+      health.healthySince = null;
+    } else if (health.healthySince !== null && !behind) {
+      if (this.now - health.healthySince >= RECOVERED_MICROS) s.attempts = 0;
+      // A failure is forgotten once the stream has played on for as long after it.
+      if (health.failedSince !== null && this.now - Math.max(health.healthySince, health.failedSince) >= RECOVERED_MICROS) {
+        health.failedSince = null;
+      }
+    }
+    if (health.bufferingSince !== null && this.now - health.bufferingSince >= STALL_MICROS) {
+      this.ask('stall');
+      return;
+    }
+    // A failure that left the stream stopped, or the tapped channel unplayed, is retried; a stream
+    // that plays despite it is left alone, and the stall clock watches it.
+    if (health.failedSince !== null && (!healthy || behind)) this.ask('retry');
+  }
+
+  /** `force`: the back-off is cleared first (a return to the foreground). */
+  private ask(reason: ReopenReason, force = false): void {
+    this.effects.push({ kind: 'ask', reason, force });
+  }
+
+  private clearBackoff(): void {
+    this.state.lastAttemptAt = null;
+    this.state.attempts = 0;
+  }
+
+  /** Begins a reopen unless refused: one under way, the back-off not run out, the app behind others. */
+  private begin(reason: ReopenReason): void {
+    const s = this.state;
+    if (!s.live) return;
+    if (s.attempt !== null) {
+      if (reason === 'foreground') s.foregroundPending = true;
+      return;
+    }
+    if (!s.foreground) return;
+    const last = s.lastAttemptAt;
+    const before = s.attempts;
+    if (!backoffAllows(this.now, last, before)) return;
+    const id = s.lastId + 1;
+    const renewSession = before >= RENEW_SESSION_AFTER;
+    s.lastId = id;
+    s.lastAttemptAt = this.now;
+    s.attempts = before + 1;
+    const info: ReopenInfo = {
+      reason,
+      attempt: before + 1,
+      backoffMicros: backoffMicros(before),
+      sinceLastMicros: last === null ? null : this.now - last,
+      renewSession,
+    };
+    this.effects.push({ kind: 'begun', attempt: id, info });
+    const attempt: Attempt = { id, phase: 'renewing', channelId: null, failedBefore: before };
+    if (renewSession) {
+      s.attempt = attempt;
+      this.effects.push({ kind: 'renew', attempt: id });
+    } else {
+      this.address(attempt);
     }
   }
 
   /**
-   * A reopen asked for: its start, or null when refused (another under way, the back-off not run
-   * out, the app in the background). A switch or a return to the foreground clears the back-off first.
+   * The attempt has ended. A channel tapped while it loaded another is opened now; a failed attempt
+   * is followed only when it tried another channel than the one wanted, so a failure that keeps
+   * happening is retried at the back-off's pace, never in a loop.
    */
-  begin(reason: ReopenReason, now: number): ReopenInfo | null {
-    if (FORCED.has(reason)) {
-      this.lastReconnectAt = null;
-      this.reconnectAttempts = 0;
-    }
-    if (this.reconnecting) {
-      if (reason === 'foreground') this.foregroundPending = true;
-      return null;
-    }
-    if (!this.foreground) return null;
-    const last = this.lastReconnectAt;
-    const attempts = this.reconnectAttempts;
-    if (!backoffAllows(now, last, attempts)) return null;
-    this.reconnecting = true;
-    this.lastReconnectAt = now;
-    this.reconnectAttempts = attempts + 1;
-    return {
-      reason,
-      attempt: attempts + 1,
-      backoffMicros: backoffMicros(attempts),
-      sinceLastMicros: last === null ? null : now - last,
-      renewSession: attempts >= RENEW_SESSION_AFTER,
-    };
+  private finish(ok: boolean, playing: boolean): void {
+    const s = this.state;
+    const attempt = s.attempt!;
+    s.attempt = null;
+    this.effects.push({ kind: 'ended', attempt: attempt.id });
+    if (!s.live || !s.foreground) return;
+    const behind = ok ? s.loaded !== s.wanted : attempt.channelId !== null && attempt.channelId !== s.wanted;
+    const pending = s.foregroundPending;
+    s.foregroundPending = false;
+    if (behind) this.ask('switch');
+    else if (pending && !playing) this.ask('foreground');
   }
 
-  private tick(playing: boolean, now: number): ReopenReason | null {
-    const healthy = playing && this.bufferingSince === null;
-    if (!healthy) {
-      this.healthySince = null;
-    } else if (this.healthySince !== null) {
-      if (now - this.healthySince >= RECOVERED_MICROS) this.reconnectAttempts = 0;
-      // A failure is forgotten once the stream has played on for as long after it.
-      if (this.failedSince !== null && now - Math.max(this.healthySince, this.failedSince) >= RECOVERED_MICROS) {
-        this.failedSince = null;
-      }
-    }
-    if (!this.foreground) return null;
-    if (this.bufferingSince !== null && now - this.bufferingSince >= STALL_MICROS) return 'stall';
-    // A stream that plays despite the failure is left alone; the stall clock watches it.
-    if (this.failedSince !== null && !healthy) return 'retry';
-    return null;
-  }
-
-  private openEnded(event: Extract<RecoveryEvent, { kind: 'openEnded' }>, now: number): ReopenReason | null {
-    if (event.reopen) this.reconnecting = false;
-    if (!event.ok) this.failedSince ??= now;
-    if (this.reconnecting || !this.foreground) return null;
-    // A switch made while another open was under way: the last channel tapped is opened now. A
-    // failed attempt is followed only when it tried another channel, so a failure that keeps
-    // happening is retried at the back-off's pace, never in a loop.
-    const behind = event.ok ? this.openedChannelId !== event.current : event.tried !== null && event.tried !== event.current;
-    const pending = this.foregroundPending;
-    this.foregroundPending = false;
-    if (behind) return 'switch';
-    return pending && !event.playing ? 'foreground' : null;
+  private log(line: string): void {
+    this.effects.push({ kind: 'log', line });
   }
 }

@@ -1,6 +1,10 @@
 // Device services for tests: a connectivity monitor the test drives, and start-up bindings that
 // record what was asked of them.
+import type { ChannelList } from '../models/channel_catalogue';
 import type { ConnectionKind, ConnectivityMonitor, Platform } from '../platform';
+
+/** Every record of a channel list, read in order. */
+export const listed = (list: ChannelList | undefined) => Array.from({ length: list?.length ?? 0 }, (_, index) => list?.at(index));
 
 /** Waits for the promise callbacks due now (timers are fake in unit tests). */
 export const settle = () => jest.advanceTimersByTimeAsync(0);

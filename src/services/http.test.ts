@@ -34,7 +34,7 @@ installExpoFetchFake();
 // Loaded after the stand-in: expo/fetch's response class extends the native one when it loads.
 const { exchange } = jest.requireActual<typeof Http>('./http');
 const { answerText } = jest.requireActual<typeof Http>('./http');
-const { channelsFromBody } = jest.requireActual<typeof Client>('./live_tv_api_client');
+const { catalogueFromBody } = jest.requireActual<typeof Client>('./live_tv_api_client');
 const { requireKivoMpv } = jest.requireMock<{ requireKivoMpv: () => { decodeText: jest.Mock } }>('../../modules/kivo-mpv');
 
 type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
@@ -66,7 +66,7 @@ describe('exchange on Android', () => {
       response.write(body.subarray(0, 9), () => response.end(body.subarray(9)));
     };
     const answer = await exchange({ method: 'GET', url: `${url}/api/channels`, headers: new Map(), timeLimitMs: 20_000 });
-    const channels = channelsFromBody(answerText(answer));
+    const channels = catalogueFromBody(answerText(answer)).records();
     expect(channels.map(({ name, id, category }) => [name, id, category])).toEqual([
       ['Télé 😀', '7', 'Ελλάδα'],
       ['Two', 'b', 'Uncategorized'],

@@ -1,4 +1,4 @@
-import { elementsWithWrittenNumbers, JsonNumber, MAX_NESTING, parseJson, textForm } from './json_text';
+import { JsonNumber, MAX_NESTING, parseJson, scanCatalogueText, textForm } from './json_text';
 
 const formOf = (json: string): string => textForm(parseJson(json));
 
@@ -59,11 +59,29 @@ describe('numbers as written', () => {
 
   it('names the elements whose numbers JSON.parse cannot give back', () => {
     const text = '[{"a":"1.5,[","b":7},{"n":1.5},{"n":-0}, {"n":[1234567890123456]},{"n":123456789012345},"x\\\\",{"n":1e2}]';
-    expect([...elementsWithWrittenNumbers(text)]).toEqual([
+    expect([...scanCatalogueText(text).written]).toEqual([
       [1, '{"n":1.5}'],
       [2, '{"n":-0}'],
       [3, ' {"n":[1234567890123456]}'],
       [6, '{"n":1e2}'],
     ]);
+  });
+
+  // Array and element take two levels; a member of `depth` nested arrays reaches depth + 2.
+  const nest = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  it.each([
+    ['an empty array', '[]', -1, -1],
+    ['objects, brackets in strings', '[{"a":"[1,"}, {}]', -1, -1],
+    ['a number', '[{}, 7]', 1, -1],
+    ['an array after white space', '[{},\n [ ]]', 1, -1],
+    ['a string', '[{}, {"a":"}"},"{}"]', 2, -1],
+    ['null', '[{},null,{}]', 1, -1],
+    ['a member at the limit', `[{"a":${nest(MAX_NESTING - 2)}}]`, -1, -1],
+    ['members past the limit', `[{},{"a":${nest(MAX_NESTING - 1)}},{"b":${nest(MAX_NESTING)}}]`, -1, 1],
+    ['an array past the limit', `[{},${nest(MAX_NESTING)}]`, 1, 1],
+  ])('finds in %s the first element that is not an object and the first nested too deep', (_, text, notObject, tooDeep) => {
+    expect(JSON.parse(text)).toBeInstanceOf(Array);
+    const { firstNotObject, firstTooDeep } = scanCatalogueText(text);
+    expect([firstNotObject, firstTooDeep]).toEqual([notObject, tooDeep]);
   });
 });

@@ -19,7 +19,7 @@ export class JsonNumber {
  */
 export const MAX_NESTING = 4_000;
 
-function tooDeep(): never {
+export function tooDeep(): never {
   throw new RangeError(`JSON nested deeper than ${MAX_NESTING} levels`);
 }
 
@@ -180,30 +180,52 @@ function mayBeWrittenOtherwise(value: number): boolean {
   return Number.isInteger(value) || !Number.isFinite(value);
 }
 
-/**
- * The source texts, by index, of the elements of an array text (one JSON.parse has accepted) that
- * hold a number whose value does not give its text back: one written with a fraction or an
- * exponent, -0, or an integer of more than 15 digits. Any other number is a whole number that
- * JSON.parse reads exactly and String writes back digit for digit.
- */
-export function elementsWithWrittenNumbers(arrayText: string): Map<number, string> {
-  const found = new Map<number, string>();
+/** What one pass over a catalogue's text finds (on Android, natively over its bytes). */
+export interface CatalogueScan {
+  /**
+   * The source texts, by index, of the elements that hold a number whose value does not give its
+   * text back: one written with a fraction or an exponent, -0, or an integer of more than 15
+   * digits. Any other number is a whole number that JSON.parse reads exactly and String writes
+   * back digit for digit.
+   */
+  written: Map<number, string>;
+  /** The first element that is not an object, and the first nested deeper than the limit; -1 for none. */
+  firstNotObject: number;
+  firstTooDeep: number;
+}
+
+/** The scan of an array text that JSON.parse has accepted. */
+export function scanCatalogueText(arrayText: string): CatalogueScan {
+  const written = new Map<number, string>();
+  let firstNotObject = -1;
+  let firstTooDeep = -1;
   let depth = 0;
   let index = 0;
   let start = 0;
   let marked = false;
+  // Whether the array's next element has yet to begin.
+  let awaiting = false;
   const endElement = (end: number) => {
-    if (marked) found.set(index, arrayText.slice(start, end));
+    if (marked) written.set(index, arrayText.slice(start, end));
     marked = false;
   };
   for (let i = 0; i < arrayText.length; ) {
     const code = arrayText.charCodeAt(i);
+    if (awaiting && code !== SPACE && code !== LF && code !== CR && code !== TAB && code !== CLOSE_ARRAY) {
+      awaiting = false;
+      if (code !== OPEN_OBJECT && firstNotObject < 0) firstNotObject = index;
+    }
     if (code === QUOTE) {
       i = stringEnd(arrayText, i) + 1;
     } else if (code === OPEN_ARRAY || code === OPEN_OBJECT) {
       depth += 1;
       i += 1;
-      if (depth === 1) start = i;
+      if (depth === 1) {
+        start = i;
+        awaiting = true;
+      } else if (depth > MAX_NESTING && firstTooDeep < 0) {
+        firstTooDeep = index;
+      }
     } else if (code === CLOSE_ARRAY || code === CLOSE_OBJECT) {
       depth -= 1;
       if (depth === 0) endElement(i);
@@ -213,6 +235,7 @@ export function elementsWithWrittenNumbers(arrayText: string): Map<number, strin
         endElement(i);
         index += 1;
         start = i + 1;
+        awaiting = true;
       }
       i += 1;
     } else if (code === MINUS || (code >= ZERO && code <= NINE)) {
@@ -230,7 +253,7 @@ export function elementsWithWrittenNumbers(arrayText: string): Map<number, strin
       i += 1;
     }
   }
-  return found;
+  return { written, firstNotObject, firstTooDeep };
 }
 
 /**

@@ -1,6 +1,6 @@
 import { LiveChannel } from '../models/live_channel_model';
 import { MAX_NESTING } from './json_text';
-import { channelsFromBody, LiveTvApiClient } from './live_tv_api_client';
+import { catalogueFromBody, LiveTvApiClient } from './live_tv_api_client';
 
 const inCategories = (...categories: string[]): LiveChannel[] =>
   categories.map((category, i) => LiveChannel.fromServerJson({ id: String(i), category }));
@@ -44,7 +44,7 @@ describe('LiveTvApiClient.deriveCategories', () => {
   });
 });
 
-describe('channelsFromBody on deep members', () => {
+describe('catalogueFromBody on deep members', () => {
   // Array and element take two levels; a member of `depth` nested arrays reaches depth + 2.
   const nest = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
   it.each([
@@ -55,11 +55,11 @@ describe('channelsFromBody on deep members', () => {
     for (const key of ['extra', 'name']) {
       const body = (depth: number) => `[{"id":"a","${key}":${nest(depth)}}${rest}]`;
       if (rest.includes('7')) {
-        expect(() => channelsFromBody(body(MAX_NESTING - 2))).toThrow('Catalogue element 1 is not a JSON object');
+        expect(() => catalogueFromBody(body(MAX_NESTING - 2))).toThrow('Catalogue element 1 is not a JSON object');
       } else {
-        expect(channelsFromBody(body(MAX_NESTING - 2))[0].id).toBe('a');
+        expect(catalogueFromBody(body(MAX_NESTING - 2)).at(0)?.id).toBe('a');
       }
-      expect(() => channelsFromBody(body(MAX_NESTING - 1))).toThrow(RangeError);
+      expect(() => catalogueFromBody(body(MAX_NESTING - 1))).toThrow(RangeError);
     }
   });
 });

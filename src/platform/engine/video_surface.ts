@@ -1,4 +1,4 @@
-import { inForeground, platform } from '..';
+import { ForegroundWatch, platform } from '..';
 import type { Subscription } from '../types';
 import type { BoundSurface, EngineBase } from './engine_base';
 import { KeepAwakeCount } from './keep_awake';
@@ -22,7 +22,7 @@ export class VideoSurface implements VideoSurfaceController, BoundSurface {
   private completeSetUp!: () => void;
   private holdsKeepAwake = false;
   private disposed = false;
-  private shown: boolean;
+  private readonly foreground: ForegroundWatch;
   private readonly playingSub: Subscription;
   private readonly lifecycleSub: Subscription;
 
@@ -32,19 +32,16 @@ export class VideoSurface implements VideoSurfaceController, BoundSurface {
     });
     engine.bindSurface(this);
     this.playingSub = engine.reports.playing.listen((playing) => this.keepAwake(playing));
-    const lifecycle = platform('lifecycle');
-    this.shown = inForeground(lifecycle.state);
-    this.lifecycleSub = lifecycle.watch((state) => {
+    this.foreground = ForegroundWatch.of(platform('lifecycle'));
+    this.lifecycleSub = this.foreground.watch((shown, _state, was) => {
       // Once, on leaving the foreground: from then on the engine's Open and Play keep it paused.
-      const leaving = this.shown && !inForeground(state);
-      this.shown = inForeground(state);
-      if (leaving && engine.playing) engine.pauseInBackground().catch(ignore);
+      if (was && !shown && engine.playing) engine.pauseInBackground().catch(ignore);
     });
   }
 
-  /** The foreground state as the lifecycle notifications have told it, in their order. */
+  /** The app's one foreground state. */
   get inForeground(): boolean {
-    return this.shown;
+    return this.foreground.shown;
   }
 
   /** The picture output exists (or is gone before it could): the engine's operations may go on. */

@@ -66,9 +66,9 @@ class KivoMpvModule : Module() {
       StrictText.decode(bytes.toDirectBuffer(), charset)
     }
 
-    // Which catalogue elements hold numbers whose written text counts, found in the same bytes.
-    Function("elementsWithWrittenNumbers") { bytes: Uint8Array, charset: String ->
-      WrittenNumbers.elements(bytes.toDirectBuffer(), charset == "utf-8")
+    // What the catalogue reader must know of every element, found in the same bytes.
+    Function("scanCatalogue") { bytes: Uint8Array, charset: String ->
+      CatalogueScan.scan(bytes.toDirectBuffer(), charset == "utf-8")
     }
 
     AsyncFunction("create") { handle: Int ->

@@ -3,12 +3,15 @@ package com.tervoni.kivompv
 import java.nio.ByteBuffer
 
 /**
- * Where a catalogue's numbers must be read from their written text: the elements of a JSON array
- * body (one that JSON.parse has accepted) holding a number whose value does not give its text back,
- * one written with a fraction or an exponent, -0, or an integer of more than 15 digits. Found here
- * in one pass over the bytes, so that JavaScript never walks the whole text.
+ * What a catalogue's JavaScript reader must know of the whole answer, found in one pass over the
+ * bytes of a JSON array body (one that JSON.parse has accepted), so that JavaScript never walks the
+ * whole text nor every element: the first element that is not an object, the first nested deeper
+ * than the limit, and the elements holding a number whose value does not give its text back, one
+ * written with a fraction or an exponent, -0, or an integer of more than 15 digits.
  */
-internal object WrittenNumbers {
+internal object CatalogueScan {
+  /** As the JavaScript reader's: the array is level 1, an element level 2. */
+  private const val MAX_NESTING = 4_000
   private const val QUOTE = '"'.code
   private const val BACKSLASH = '\\'.code
   private const val COMMA = ','.code
@@ -17,16 +20,21 @@ internal object WrittenNumbers {
 
   private fun isNumberByte(b: Int) = b in '0'.code..'9'.code || b == MINUS || b == '+'.code || b == '.'.code || b == 'e'.code || b == 'E'.code
 
+  private fun isSpace(b: Int) = b == ' '.code || b == '\n'.code || b == '\r'.code || b == '\t'.code
+
   /**
-   * Per element found: its index in the array and the start and end of its text, as offsets into
-   * the decoded text (UTF-16 units), three values each. [utf8] tells how the body was decoded
-   * (else one char per byte).
+   * The index of the first element that is not an object and of the first nested too deep (-1 for
+   * none), then per element with written numbers: its index in the array and the start and end of
+   * its text, as offsets into the decoded text (UTF-16 units), three values each. [utf8] tells how
+   * the body was decoded (else one char per byte).
    */
   @JvmStatic
-  fun elements(bytes: ByteBuffer, utf8: Boolean): IntArray {
+  fun scan(bytes: ByteBuffer, utf8: Boolean): IntArray {
     val body = bytes.duplicate()
     val end = body.limit()
-    val found = ArrayList<Int>()
+    val found = arrayListOf(-1, -1)
+    // Whether the array's next element has yet to begin.
+    var awaiting = false
     var at = body.position()
     var unit = 0
     var depth = 0
@@ -39,6 +47,10 @@ internal object WrittenNumbers {
     }
     while (at < end) {
       val b = body.get(at).toInt() and 0xff
+      if (awaiting && !isSpace(b) && b != ']'.code) {
+        awaiting = false
+        if (b != '{'.code && found[0] < 0) found[0] = index
+      }
       when {
         b == QUOTE -> {
           // Outside strings a valid text is ASCII; inside, count what each byte makes in UTF-16.
@@ -67,7 +79,12 @@ internal object WrittenNumbers {
           depth += 1
           at += 1
           unit += 1
-          if (depth == 1) start = unit
+          if (depth == 1) {
+            start = unit
+            awaiting = true
+          } else if (depth > MAX_NESTING && found[1] < 0) {
+            found[1] = index
+          }
         }
         b == ']'.code || b == '}'.code -> {
           depth -= 1
@@ -80,6 +97,7 @@ internal object WrittenNumbers {
             endElement(unit)
             index += 1
             start = unit + 1
+            awaiting = true
           }
           at += 1
           unit += 1
