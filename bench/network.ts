@@ -136,7 +136,7 @@ export async function networkTable(only?: LinkProfileName): Promise<void> {
     const results = await Promise.all(rows.map(async (row) => ({ row, ...(await runRow(backend.url, row)) })));
     console.log(`\nshaped links: player / bare libmpv (defaults, loadfile), each on its own identical link, ${WINDOW_MS / 1000} s from the first picture (${sec(performance.now() - started)} in all)`);
     table([
-      ['link', 'channel', 'first picture', 'switch', 'stalls', 'stalled (longest)', 'player reopens before / after the picture', 'variants played, player / bare'],
+      ['link', 'channel', 'first picture', 'switch', 'stalls', 'stalled (longest)', 'player steps up (gap)', 'player reopens before / after the picture', 'variants played, player / bare'],
       ...results.map(({ row, player, bare }) => [
         `${row.link} (${describeLink(LINK_PROFILES[row.link])})`,
         CHANNEL_NAMES[row.channelId],
@@ -144,6 +144,7 @@ export async function networkTable(only?: LinkProfileName): Promise<void> {
         pair(sec(player.switchMs), sec(bare.switchMs)),
         pair(String(player.stalls), String(bare.stalls)),
         pair(`${sec(player.stalledMs)} (${sec(player.longestStallMs)})`, `${sec(bare.stalledMs)} (${sec(bare.longestStallMs)})`),
+        `${player.raises} (${sec(player.raiseGapMs)})`,
         pair(reasons(player.reopensBefore), reasons(player.reopensAfter)),
         pair(heights(player.heights), heights(bare.heights)),
       ]),

@@ -21,6 +21,9 @@ export interface SideResult {
   stalls: number;
   stalledMs: number;
   longestStallMs: number;
+  /** Steps up to a higher variant: a chosen reopen, not a stall; and the time without a picture they cost. */
+  raises: number;
+  raiseGapMs: number;
   switchMs: number | null;
   /** Share of the shown time per picture height. */
   heights: Record<string, number>;
@@ -36,14 +39,15 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Samples whether a picture is shown, and its height, from `start` on. */
 class Watch {
   firstPictureAt: number | null = null;
-  private readonly samples: { at: number; shown: boolean; height: number | null }[] = [];
+  private readonly samples: { at: number; shown: boolean; height: number | null; raising: boolean }[] = [];
 
   constructor(private readonly start: number) {}
 
-  sample(shown: boolean, height: number | null): void {
+  /** `raising`: the player is stepping up to a higher variant (the picture is gone by choice). */
+  sample(shown: boolean, height: number | null, raising = false): void {
     const at = performance.now() - this.start;
     if (shown && this.firstPictureAt === null) this.firstPictureAt = at;
-    this.samples.push({ at, shown, height });
+    this.samples.push({ at, shown, height, raising });
   }
 
   /** Whether the window after the first picture is over (or no picture came in time). */
@@ -54,7 +58,7 @@ class Watch {
 
   result(task: RowTask): Omit<SideResult, 'switchMs' | 'reopensBefore' | 'reopensAfter'> {
     if (this.firstPictureAt === null) {
-      return { firstPictureMs: null, stalls: 0, stalledMs: task.windowMs, longestStallMs: task.windowMs, heights: {} };
+      return { firstPictureMs: null, stalls: 0, stalledMs: task.windowMs, longestStallMs: task.windowMs, raises: 0, raiseGapMs: 0, heights: {} };
     }
     const end = this.firstPictureAt + task.windowMs;
     const inWindow = this.samples.filter((s) => s.at >= this.firstPictureAt! && s.at <= end);
@@ -62,10 +66,15 @@ class Watch {
     let stalledMs = 0;
     let longest = 0;
     let run = 0;
+    let raises = 0;
+    let raiseGapMs = 0;
     const heights: Record<string, number> = {};
     for (let i = 1; i < inWindow.length; i++) {
       const step = inWindow[i].at - inWindow[i - 1].at;
-      if (!inWindow[i].shown) {
+      if (!inWindow[i].shown && inWindow[i].raising) {
+        if (inWindow[i - 1].shown) raises += 1;
+        raiseGapMs += step;
+      } else if (!inWindow[i].shown) {
         if (inWindow[i - 1].shown) stalls += 1;
         stalledMs += step;
         run += step;
@@ -78,7 +87,7 @@ class Watch {
     }
     const shownMs = Object.values(heights).reduce((a, b) => a + b, 0);
     for (const h of Object.keys(heights)) heights[h] = heights[h] / shownMs;
-    return { firstPictureMs: this.firstPictureAt, stalls, stalledMs, longestStallMs: longest, heights };
+    return { firstPictureMs: this.firstPictureAt, stalls, stalledMs, longestStallMs: longest, raises, raiseGapMs, heights };
   }
 }
 
@@ -121,10 +130,14 @@ async function playerSide(task: RowTask, tools: typeof import('../tools/headless
     return channel;
   };
   const watch = new Watch(performance.now());
-  const player = await tools.HeadlessPlayer.open(find(task.channelId), catalogue);
+  let raising = false;
+  const player = await tools.HeadlessPlayer.open(find(task.channelId), catalogue, (event) => {
+    if (event.kind === 'reopen') raising = event.info.reason === 'raise';
+    else if (event.kind === 'picture') raising = false;
+  });
   while (!watch.done(task)) {
     const size = player.state._videoController?.engine.videoSize ?? null;
-    watch.sample(player.pictureSince() !== null, size?.height ?? null);
+    watch.sample(player.pictureSince() !== null, size?.height ?? null, raising);
     await sleep(SAMPLE_MS);
   }
   const result = watch.result(task);

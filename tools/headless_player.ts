@@ -47,7 +47,7 @@ let starting: HeadlessPlayer | null = null;
 let started: Promise<void> | null = null;
 
 /** Every report stream of an engine (the compiler checks that none is missing). */
-const REPORTS = Object.keys({ playing: 0, duration: 0, buffering: 0, error: 0, ended: 0 } satisfies Record<keyof EngineReports, 0>) as (keyof EngineReports)[];
+const REPORTS = Object.keys({ playing: 0, duration: 0, buffering: 0, error: 0, ended: 0, received: 0 } satisfies Record<keyof EngineReports, 0>) as (keyof EngineReports)[];
 
 interface Count {
   live: number;

@@ -2,7 +2,8 @@
 // plays one channel with the app's own player on the real libmpv and prints what happens, one line
 // an event. Without --backend (or KIVO_BASE_ADDRESS) it starts the development backend on a free
 // port. With --network the player reaches the backend through a shaped link of its own (wifi, 4g,
-// 4g-weak, 3g, dip), and a line every few seconds says the variant playing and the link's rate.
+// 4g-weak, 3g, dip). A line every few seconds says the variant playing, the player's estimate of
+// the link's rate and, on a shaped link, what the link carried.
 import { describeLink, isLinkProfile, LINK_PROFILES, type LinkProfileName } from '../devserver/link';
 import type { DevServer } from '../devserver/server';
 import type { HeadlessPlayer, PlayerEvent, PlayerSummary } from './headless_player';
@@ -120,17 +121,26 @@ async function openLink(backend: string, profile: LinkProfileName): Promise<Link
   return { url, port, control: backend, bytesDown: 0, at: performance.now() };
 }
 
-/** The variant on screen and the rate the link carried since the last status line. */
-async function status(player: HeadlessPlayer, link: LinkState): Promise<string> {
-  const links = (await (await fetch(`${link.control}/_dev/links`)).json()) as { port: number; bytesDown: number; rateKbps: number }[];
-  const own = links.find((l) => l.port === link.port);
-  const now = performance.now();
-  const carried = own === undefined ? 0 : ((own.bytesDown - link.bytesDown) * 8) / (now - link.at) / 1000;
-  link.bytesDown = own?.bytesDown ?? 0;
-  link.at = now;
+const mbit = (bitsPerSecond: number | null) => (bitsPerSecond === null ? 'none yet' : `${(bitsPerSecond / 1e6).toFixed(2)} Mbit/s`);
+
+/** The variant playing, the player's estimate of the link and what a shaped link carried since the last line. */
+async function status(player: HeadlessPlayer, link: LinkState | null): Promise<string> {
+  const { linkEstimate } = await import('../src/services/variant_choice');
+  const variants = player.state._recovery.variants;
   const size = player.state._videoController?.engine.videoSize ?? null;
-  const variant = size === null ? 'no picture' : `${size.width}x${size.height}`;
-  return `status: variant ${variant}; link carried ${carried.toFixed(2)} Mbit/s (its rate now ${(own?.rateKbps ?? 0) / 1000} Mbit/s)`;
+  const chosen = variants === null ? 'the stream as it is' : `${variants.opened + 1} of ${variants.choice.variants.length}, ${mbit(variants.choice.variants[variants.opened].bandwidth)}`;
+  const picture = size === null ? 'no picture' : `${size.width}x${size.height}`;
+  const parts = [`variant ${chosen} (${picture})`, `estimate ${mbit(linkEstimate.rate(Math.round(performance.now() * 1000)))}`];
+  if (link !== null) {
+    const links = (await (await fetch(`${link.control}/_dev/links`)).json()) as { port: number; bytesDown: number; rateKbps: number }[];
+    const own = links.find((l) => l.port === link.port);
+    const now = performance.now();
+    const carried = own === undefined ? 0 : ((own.bytesDown - link.bytesDown) * 8 * 1000) / (now - link.at);
+    link.bytesDown = own?.bytesDown ?? 0;
+    link.at = now;
+    parts.push(`link carried ${mbit(carried)} (its rate now ${mbit((own?.rateKbps ?? 0) * 1000)})`);
+  }
+  return `status: ${parts.join('; ')}`;
 }
 
 async function main(): Promise<void> {
@@ -176,7 +186,7 @@ async function main(): Promise<void> {
     line(event.at, stall ? `stall ${stalls}: ${describe(event)}` : describe(event));
   };
   const player = await HeadlessPlayer.open(first, catalogue, print);
-  const statusTimer = link === null ? null : setInterval(() => void status(player, link).then((text) => line(player.now(), text)), STATUS_EVERY_MS);
+  const statusTimer = setInterval(() => void status(player, link).then((text) => line(player.now(), text)), STATUS_EVERY_MS);
   let zapIndex = 0;
   const zapTimer =
     zap.length === 0
@@ -194,7 +204,7 @@ async function main(): Promise<void> {
   // A second Ctrl-C while tearing down ends the process at once.
   process.once('SIGINT', () => process.exit(130));
   if (zapTimer !== null) clearInterval(zapTimer);
-  if (statusTimer !== null) clearInterval(statusTimer);
+  clearInterval(statusTimer);
   const playedMs = player.now();
   const summary = player.summary();
   await player.close();

@@ -98,7 +98,7 @@ describe('start-up', () => {
     expect(state._videoController?.engine).toBe(state._player);
     expect(state._watchdogTimer).not.toBeNull();
     const engine = device.engines[0];
-    expect(engine.listenerCount()).toBe(5);
+    expect(engine.listenerCount()).toBe(6);
     expect(state._ready).toBe(false);
 
     await settle();

@@ -7,6 +7,7 @@ import { failureText } from '../services/failure';
 import { LivePlayerTuning } from '../services/live_player_tuning';
 import { LiveTvApiClient } from '../services/live_tv_api_client';
 import { SessionService } from '../services/session_service';
+import { linkEstimate, streamVariants } from '../services/variant_choice';
 import type { ScaleEndDetails, ScaleStartDetails, ScaleUpdateDetails } from './gesture_adapter';
 import { ScreenState } from './screen_state';
 import {
@@ -99,6 +100,8 @@ export class LivePlayerState extends ScreenState {
 
   /** Listener on the engine's end-of-stream reports. */
   _endedSub: Subscription | null = null;
+  /** Listener on the engine's reports of data arriving. */
+  _receivedSub: Subscription | null = null;
   /** Listener on the system media volume. */
   _volumeSub: Subscription | null = null;
   _lifecycleSub: Subscription | null = null;
@@ -146,7 +149,7 @@ export class LivePlayerState extends ScreenState {
     void this._feed({ kind: 'leave' });
     const cancel = (sub: Subscription | null) => void sub?.cancel().catch(ignore);
     cancel(this._lifecycleSub);
-    for (const sub of [this._playingSub, this._durationSub, this._bufferingSub, this._errorSub, this._endedSub]) {
+    for (const sub of [this._playingSub, this._durationSub, this._bufferingSub, this._errorSub, this._endedSub, this._receivedSub]) {
       cancel(sub);
     }
     if (this._watchdogTimer !== null) clearInterval(this._watchdogTimer);
@@ -207,6 +210,7 @@ export class LivePlayerState extends ScreenState {
     this._bufferingSub = reports.buffering.listen(this._onBuffering);
     this._errorSub = reports.error.listen(this._onError);
     this._endedSub = reports.ended.listen(this._onEnded);
+    this._receivedSub = reports.received.listen(this._onReceived);
     this._watchdogTimer = setInterval(this._onWatchdogTick, WATCHDOG_PERIOD_MS);
     await this._feed({ kind: 'start' });
   }
@@ -268,9 +272,14 @@ export class LivePlayerState extends ScreenState {
         return { kind: 'tuned', attempt };
       case 'renew':
         return { kind: 'renewed', attempt, outcome: await this._renewSession() };
-      case 'address':
-        return { kind: 'address', attempt, channelId: effect.channelId, url: await SessionService.streamUrl(effect.channelId) };
+      case 'address': {
+        const url = await SessionService.streamUrl(effect.channelId);
+        // An engine that measures its input opens what it is given: the player chooses the variant.
+        const variants = player.measuresInput ? await streamVariants(url, LiveTvApiClient._headers) : null;
+        return { kind: 'address', attempt, channelId: effect.channelId, url, variants, estimate: linkEstimate.rate(this._now()) };
+      }
       case 'open':
+        linkEstimate.opened(effect.variant?.bandwidth ?? null);
         await player.open({ url: effect.url, headers: LiveTvApiClient._headers });
         void this._feed({ kind: 'opened', attempt });
         await player.setVolume(this._volume * 100);
@@ -340,6 +349,12 @@ export class LivePlayerState extends ScreenState {
 
   readonly _onError = (text: string): void => {
     void this._feed({ kind: 'error', text });
+  };
+
+  readonly _onReceived = (mediaSeconds: number): void => {
+    const now = this._now();
+    linkEstimate.arrived(mediaSeconds, now);
+    void this._feed({ kind: 'received', estimate: linkEstimate.rate(now), latest: linkEstimate.latest(now) });
   };
 
   /** A live stream has no end: reaching it means the feed stopped, so it is reopened as after an error. */

@@ -38,6 +38,7 @@ export class ScriptedEngine implements PlaybackEngine {
     buffering: new ScriptedReport<boolean>(),
     error: new ScriptedReport<string>(),
     ended: new ScriptedReport<void>(),
+    received: new ScriptedReport<number>(),
   } satisfies EngineReports;
   readonly ops: string[] = [];
   readonly opened: Media[] = [];

@@ -1,8 +1,10 @@
+import type { StreamVariant } from '../services/variant_choice';
 import { initialRecovery, step, type Recovery, type RecoveryEffect, type RecoveryInput, type ReopenReason } from './stream_recovery';
 
 // Each row plays a script of inputs, "<second> <input>", separated by "|", and lists the effects
 // that matter: the reopens that begin, "<second> <reason>" ("renew" when the session is asked for
-// again first), and the streams opened, "<second> open <channel>".
+// again first), and the streams opened, "<second> open <channel>" (with the variant's height when
+// the address is a master playlist).
 // Unless the script starts the screen itself, channel n1 is loaded and wanted, with no attempt.
 //   given A at T          the counter at A and the last attempt at second T before the first input
 //   start                 the screen starts: the start-up (attempt zero) tunes the engine
@@ -13,6 +15,9 @@ import { initialRecovery, step, type Recovery, type RecoveryEffect, type Recover
 //   reconnect [reason]    a reopen asked for directly (default "error")
 //   tuned / renewed       the attempt's tuning / session renewal ended
 //   address               the address asked for last has come
+//   address master [E]    it is a master playlist of 1080p 4.9, 720p 2.5 and 360p 0.8 Mbit/s,
+//                         the link's estimate E Mbit/s (none: never measured)
+//   received [E [L]]      data arrived; the link's estimate E and its latest rate L (E unless given)
 //   opened                the attempt's Open completed
 //   done / fail           the attempt ended / failed ("done stopped": not playing at its end)
 //   switch <id>           a tap on channel <id>
@@ -65,7 +70,45 @@ const ROWS: [string, string, string[]][] = [
   // A backend that forgot the session.
   ['after three failed reopens in a row, the fourth asks for the session first', '0 error | 0 fail | 8 tick stopped | 8 fail | 20 tick stopped | 20 fail | 36 tick stopped | 36 renewed | 36 fail | 56 tick stopped', ['0 error', '8 retry', '20 retry', '36 retry renew', '56 retry renew']],
   ['a tap starts the count again', 'given 3 at 0 | 1 switch n2', ['1 switch']],
+
+  // A slow link is not a dead stream.
+  ['buffering while data arrives is not reopened; with no lower variant the player waits', '0 buffering on | 1 received | 3 received | 5 received | 7 received | 8 tick | 9 received | 10 tick | 11 received | 12 tick', []],
+  ['data that stops arriving: reopened once nothing has come for 8 s', '0 buffering on | 3 received | 8 tick | 10 tick | 12 tick', ['12 stall']],
+  ['a start-up that receives nothing is reopened by the stall clock', '0 start | 0 tuned | 0 address | 0 opened | 0 done | 0.1 buffering on | 2 tick | 4 tick | 6 tick | 8 tick | 10 tick', ['0 open n1', '10 stall']],
+  [
+    'a start-up on a slow link is not cut off while data arrives; with nothing measured, the lowest variant',
+    '0 start | 0 tuned | 0 address master | 0 opened | 0 done | 0.1 buffering on | 1 received | 2 tick | 5 received | 6 tick | 9 received | 10 tick | 13 received | 14 tick | 16 tick',
+    ['0 open n1 360p'],
+  ],
+  [
+    'a stall while data arrives: one variant lower, 2 s into it',
+    '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 buffering off | 10 buffering on | 10.5 received 8 | 11 tick | 12 tick | 12 address master',
+    ['0 error', '0 open n1 1080p', '12 lower', '12 open n1 720p'],
+  ],
+  [
+    'down to what the latest rate carries',
+    '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 buffering off | 10 buffering on | 10.5 received 8 2 | 12 tick | 12 address master',
+    ['0 error', '0 open n1 1080p', '12 lower', '12 open n1 360p'],
+  ],
+  [
+    'a variant that fails before it plays gives way to the next one down',
+    '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 error | 2 tick stopped | 8 tick stopped | 8 address master',
+    ['0 error', '0 open n1 1080p', '8 retry', '8 open n1 720p'],
+  ],
+  [
+    'up once the estimate has had room for 6 s while the stream plays, not while it buffers',
+    '0 start | 0 tuned | 0 address master | 0 opened | 0 done | 0.5 buffering off | 1 received 8 | 4 buffering on | 7 received 8 | 7.5 buffering off | 8 received 8 | 8 address master',
+    ['0 open n1 360p', '8 raise', '8 open n1 1080p'],
+  ],
+  ['a tap opens the variant the estimate fits', '1 switch n2 | 1 address master 3.5', ['1 switch', '1 open n2 720p']],
 ];
+
+const LADDER: StreamVariant[] = [1080, 720, 360].map((height, i) => ({
+  url: `http://backend/v${height}.m3u8`,
+  bandwidth: [4_900_000, 2_500_000, 800_000][i],
+  height,
+  audioOnly: false,
+}));
 
 /** Plays one row's script; returns the effects that matter. */
 function play(script: string): string[] {
@@ -86,7 +129,7 @@ function play(script: string): string[] {
     for (const effect of effects) {
       const second = at / 1e6;
       if (effect.kind === 'begun') seen.push(`${second} ${effect.info.reason}${effect.info.renewSession ? ' renew' : ''}`);
-      if (effect.kind === 'open') seen.push(`${second} open ${effect.channelId}`);
+      if (effect.kind === 'open') seen.push(`${second} open ${effect.channelId}${effect.variant ? ` ${effect.variant.height}p` : ''}`);
       if (effect.kind === 'address') asked = effect.channelId;
     }
     // The player carries out each ask as a reopen request.
@@ -121,8 +164,14 @@ function play(script: string): string[] {
           return { kind: 'tuned', attempt: attempt() };
         case 'renewed':
           return { kind: 'renewed', attempt: attempt(), outcome: 'session kept s' };
-        case 'address':
-          return { kind: 'address', attempt: attempt(), channelId: asked, url: `http://backend/proxy/${asked}` };
+        case 'address': {
+          const master = arg === 'master' ? { variants: LADDER, estimate: more === undefined ? null : Number(more) * 1e6 } : {};
+          return { kind: 'address', attempt: attempt(), channelId: asked, url: `http://backend/proxy/${asked}`, ...master };
+        }
+        case 'received': {
+          const estimate = arg === undefined ? null : Number(arg) * 1e6;
+          return { kind: 'received', estimate, latest: more === undefined ? estimate : Number(more) * 1e6 };
+        }
         case 'opened':
           return { kind: 'opened', attempt: attempt() };
         case 'done':

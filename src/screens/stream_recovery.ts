@@ -1,10 +1,18 @@
 // How the player keeps its stream playing, as one step function: the player feeds it what it saw
 // (the engine's reports, the watchdog's ticks, taps, the app's foreground) and what each step of an
 // attempt answered, and carries out the effects it gives back. Nothing here waits or keeps time.
+//
+// A slow link is not a dead stream: a stream buffering this long with nothing arriving is
+// reopened; while data arrives the answer is a lower variant of its master playlist where there
+// is one, else waiting. A reopen throws the buffer away and starts behind the live edge again,
+// which on a slow link stalls the picture longer than waiting (measured on shaped links).
+import { afterFailure, afterStall, firstChoice, type StreamVariant, type VariantChoice, withEstimate } from '../services/variant_choice';
 import { backoffAllows, backoffMicros } from './reconnect_backoff';
 
-/** Buffering this long (or longer) at a tick is a stall. */
+/** Buffering this long (or longer) at a tick, with nothing arriving for as long, is a stall. */
 export const STALL_MICROS = 8_000_000;
+/** A stream that played and now buffers this long while data arrives steps down a variant. */
+export const LOWER_AFTER_MICROS = 2_000_000;
 /** Playing this long without buffering: recovered; the back-off starts again from 4 s. */
 export const RECOVERED_MICROS = 4_000_000;
 /** Reopens in a row that did not bring the stream back before the next one asks for a session again. */
@@ -19,7 +27,7 @@ export const SESSION_RENEWAL = 'LivePlayerScreen session renewal: ';
 export const STREAM_ENDED_TEXT = 'The live stream ended';
 
 /** Why a reopen was asked for. */
-export type ReopenReason = 'error' | 'ended' | 'stall' | 'retry' | 'foreground' | 'switch';
+export type ReopenReason = 'error' | 'ended' | 'stall' | 'retry' | 'foreground' | 'switch' | 'lower' | 'raise';
 
 export interface ReopenInfo {
   reason: ReopenReason;
@@ -55,6 +63,21 @@ export interface Health {
   readonly healthySince: number | null;
   /** When a failure was seen that no open has answered since; null: none. */
   readonly failedSince: number | null;
+  /** When data last arrived for the stream loaded; null: none since its open. */
+  readonly receivedAt: number | null;
+  /** The stream loaded has played since its open. */
+  readonly played: boolean;
+  /** The link's rate as measured last (bits/s); null: never measured. */
+  readonly latestRate: number | null;
+}
+
+/** The variants of the master playlist loaded, the one opened and the one to open next. */
+export interface Variants {
+  /** The master playlist's address. */
+  readonly url: string;
+  readonly choice: VariantChoice;
+  /** The index opened last. */
+  readonly opened: number;
 }
 
 export interface Recovery {
@@ -65,6 +88,8 @@ export interface Recovery {
   /** The channel whose stream was last handed to the engine; null before the first. */
   readonly loaded: string | null;
   readonly health: Health;
+  /** The stream loaded is a master playlist whose variant the player chooses; null: it is not. */
+  readonly variants: Variants | null;
   /** The attempt under way; attempts never overlap. */
   readonly attempt: Attempt | null;
   /** The id of the last attempt begun. */
@@ -89,6 +114,8 @@ export type RecoveryInput =
   /** The live stream reached its end: its feed stopped. */
   | { kind: 'ended' }
   | { kind: 'tick'; playing: boolean }
+  /** Data arrived; the link's estimate (its best recent rate) and its latest rate, bits/s (null: unknown). */
+  | { kind: 'received'; estimate: number | null; latest: number | null }
   | { kind: 'tap'; channelId: string }
   /** `resumed`: back in front as the user returns (not only inactive); `playing`: the engine's flag. */
   | { kind: 'lifecycle'; foreground: boolean; resumed: boolean; playing: boolean }
@@ -98,7 +125,11 @@ export type RecoveryInput =
   | { kind: 'tuned'; attempt: number }
   /** `outcome`: what became of the session, for the log (null: there was none to renew). */
   | { kind: 'renewed'; attempt: number; outcome: string | null }
-  | { kind: 'address'; attempt: number; channelId: string; url: string }
+  /**
+   * `variants`: the address is a master playlist whose variants the player chooses among (the
+   * engine does not choose itself), with the link's `estimate` (bits/s) for the first choice.
+   */
+  | { kind: 'address'; attempt: number; channelId: string; url: string; variants?: readonly StreamVariant[] | null; estimate?: number | null }
   /** The engine's Open has completed: the new stream is loading. */
   | { kind: 'opened'; attempt: number }
   /** The volume is set and playback asked for: the attempt has ended well. */
@@ -111,8 +142,8 @@ export type RecoveryEffect =
   | { kind: 'tune'; attempt: number }
   | { kind: 'renew'; attempt: number }
   | { kind: 'address'; attempt: number; channelId: string }
-  /** Open the address, set the volume, play. */
-  | { kind: 'open'; attempt: number; channelId: string; url: string }
+  /** Open the address (the variant's, when it is one), set the volume, play. */
+  | { kind: 'open'; attempt: number; channelId: string; url: string; variant: StreamVariant | null }
   /** A reopen attempt began. */
   | { kind: 'begun'; attempt: number; info: ReopenInfo }
   /** The attempt has ended, well or not. */
@@ -125,7 +156,8 @@ export function initialRecovery(channelId: string, foreground: boolean): Recover
     live: false,
     wanted: channelId,
     loaded: null,
-    health: { bufferingSince: null, healthySince: null, failedSince: null },
+    health: { bufferingSince: null, healthySince: null, failedSince: null, receivedAt: null, played: false, latestRate: null },
+    variants: null,
     attempt: null,
     lastId: 0,
     attempts: 0,
@@ -180,7 +212,10 @@ class Machine {
           health.healthySince = null;
         } else {
           health.bufferingSince = null;
-          if (input.playing) health.healthySince ??= this.now;
+          if (input.playing) {
+            health.healthySince ??= this.now;
+            health.played = true;
+          }
         }
         return;
       case 'error':
@@ -194,6 +229,11 @@ class Machine {
         return;
       case 'tick':
         this.tick(input.playing);
+        return;
+      case 'received':
+        health.receivedAt = this.now;
+        health.latestRate = input.latest;
+        this.received(input.estimate);
         return;
       case 'tap':
         if (input.channelId === s.wanted) return;
@@ -238,7 +278,9 @@ class Machine {
         s.attempt = { ...attempt, phase: 'loading', channelId: input.channelId };
         s.loaded = input.channelId;
         s.health.healthySince = null;
-        this.effects.push({ kind: 'open', attempt: attempt.id, channelId: input.channelId, url: input.url });
+        s.health.receivedAt = null;
+        s.health.played = false;
+        this.open(attempt.id, input);
         return;
       case 'opened':
         s.health.failedSince = null;
@@ -254,15 +296,53 @@ class Machine {
     }
   }
 
+  /** Opens the address, or the variant chosen of its master playlist: the one decided for it, else the one the estimate fits. */
+  private open(attempt: number, input: Extract<RecoveryInput, { kind: 'address' }>): void {
+    const s = this.state;
+    const { channelId, url, variants } = input;
+    if (!variants?.length) {
+      s.variants = null;
+      this.effects.push({ kind: 'open', attempt, channelId, url, variant: null });
+      return;
+    }
+    const choice = s.variants?.url === url ? s.variants.choice : firstChoice(variants, input.estimate ?? null);
+    s.variants = { url, choice, opened: choice.index };
+    const variant = choice.variants[choice.index];
+    this.effects.push({ kind: 'open', attempt, channelId, url: variant.url, variant });
+  }
+
+  /** Data arrived: the estimate may have had room for a higher variant long enough; a raise waits for a stream that plays well. */
+  private received(estimate: number | null): void {
+    const s = this.state;
+    const variants = s.variants;
+    if (variants === null) return;
+    const { choice, raise } = withEstimate(variants.choice, estimate, this.now);
+    const settled = s.attempt === null && s.loaded === s.wanted && variants.opened === variants.choice.index;
+    if (!raise) {
+      s.variants = { ...variants, choice };
+    } else if (settled && s.health.healthySince !== null) {
+      s.variants = { ...variants, choice };
+      this.ask('raise');
+    }
+  }
+
   private address(attempt: Attempt): void {
     const s = this.state;
     s.attempt = { ...attempt, phase: 'addressing', channelId: s.wanted };
     this.effects.push({ kind: 'address', attempt: attempt.id, channelId: s.wanted });
   }
 
-  /** An error report or the end of the stream: under way, the attempt's own Open answers it. */
+  /**
+   * An error report or the end of the stream: under way, the attempt's own Open answers it. A
+   * variant that fails before it played gives way to the next one down.
+   */
   private failed(reason: 'error' | 'ended'): void {
-    this.state.health.failedSince ??= this.now;
+    const s = this.state;
+    s.health.failedSince ??= this.now;
+    if (s.variants !== null && !s.health.played && s.variants.opened === s.variants.choice.index) {
+      const next = afterFailure(s.variants.choice);
+      if (next !== null) s.variants = { ...s.variants, choice: next };
+    }
     this.ask(reason);
   }
 
@@ -281,13 +361,35 @@ class Machine {
         health.failedSince = null;
       }
     }
-    if (health.bufferingSince !== null && this.now - health.bufferingSince >= STALL_MICROS) {
-      this.ask('stall');
+    const stall = this.stallAnswer(health);
+    if (stall !== null) {
+      this.ask(stall);
       return;
     }
     // A failure that left the stream stopped, or the tapped channel unplayed, is retried; a stream
     // that plays despite it is left alone, and the stall clock watches it.
     if (health.failedSince !== null && (!healthy || behind)) this.ask('retry');
+  }
+
+  /**
+   * The stall rule: buffering with nothing arriving for STALL_MICROS, a reopen. Data arriving
+   * during the buffering, a lower variant where there is one (soon for a stream that played, at
+   * the stall clock for one that starts), else waiting.
+   */
+  private stallAnswer(health: Draft['health']): ReopenReason | null {
+    const since = health.bufferingSince;
+    if (since === null) return null;
+    if (this.now - Math.max(since, health.receivedAt ?? since) >= STALL_MICROS) return 'stall';
+    const s = this.state;
+    const variants = s.variants;
+    if (health.receivedAt === null || health.receivedAt < since || variants === null || s.attempt !== null) return null;
+    // A lower variant decided already waits for its reopen.
+    if (variants.opened !== variants.choice.index) return null;
+    if (this.now - since < (health.played ? LOWER_AFTER_MICROS : STALL_MICROS)) return null;
+    const lower = afterStall(variants.choice, health.latestRate);
+    if (lower === null) return null;
+    s.variants = { ...variants, choice: lower };
+    return 'lower';
   }
 
   /** `force`: the back-off is cleared first (a return to the foreground). */

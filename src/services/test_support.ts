@@ -2,9 +2,11 @@
 import { AuthService } from './auth_service';
 import { SessionService } from './session_service';
 import { StartRequests } from './start_requests';
+import { resetVariantChoice } from './variant_choice';
 
 export function resetServiceState(): void {
   AuthService._token = undefined;
   SessionService._cachedSession = undefined;
   StartRequests._warmUp = undefined;
+  resetVariantChoice();
 }

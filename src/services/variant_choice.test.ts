@@ -1,7 +1,6 @@
 import {
   afterFailure,
   afterStall,
-  ESTIMATE_WINDOW_MICROS,
   firstChoice,
   LinkEstimate,
   RAISE_AFTER_MICROS,
@@ -125,23 +124,53 @@ describe('choosing among 1080p 4.9, 720p 2.5 and 360p 0.8 Mbit/s', () => {
   });
 });
 
-describe('the link estimate', () => {
-  it('is the best recent rate, and after a quiet spell still what the link last carried', () => {
+describe('the link estimate, from the media arriving', () => {
+  /** Reports of a fetch under way: `mediaPerSecond` media seconds a second, a report every 250 ms. */
+  const fetching = (estimate: LinkEstimate, from: number, seconds: number, mediaPerSecond: number, media = 100) => {
+    for (let t = 0; t <= seconds * 4; t++) estimate.arrived(media + (t / 4) * mediaPerSecond, from + t * 250_000);
+    return media + seconds * mediaPerSecond;
+  };
+
+  it('is what the link carried of the variant: media gained while it was fetched, at its declared rate', () => {
     const estimate = new LinkEstimate();
     expect(estimate.rate(0)).toBeNull();
-    estimate.add(6_000_000, 1 * S);
-    estimate.add(700_000, 2 * S);
-    expect(estimate.rate(2 * S)).toBe(6_000_000);
-    expect(estimate.latest()).toBe(700_000);
-    estimate.add(900_000, 1 * S + ESTIMATE_WINDOW_MICROS);
-    expect(estimate.rate(1 * S + ESTIMATE_WINDOW_MICROS)).toBe(900_000);
-    // A new stream long after: it starts from the last rate carried, not from the peak of old.
-    expect(estimate.rate(600 * S)).toBe(900_000);
+    estimate.opened(800_000);
+    // 360p arriving at 15 times its pace: 12 Mbit/s.
+    fetching(estimate, 0, 2, 15);
+    expect(estimate.rate(2 * S)).toBeCloseTo(12_000_000);
   });
 
-  it('ignores reports of no rate', () => {
+  it('leaves out the quiet spells between segments at the live edge, and reports of no rate', () => {
     const estimate = new LinkEstimate();
-    estimate.add(0, S);
-    expect(estimate.rate(S)).toBeNull();
+    estimate.opened(800_000);
+    let media = fetching(estimate, 0, 1, 15);
+    for (let segment = 1; segment <= 5; segment++) {
+      // Nothing for 5 s, then a 6 s segment in 0.4 s.
+      estimate.arrived(media, segment * 6 * S);
+      estimate.arrived((media += 3), segment * 6 * S + 200_000);
+      estimate.arrived((media += 3), segment * 6 * S + 400_000);
+    }
+    expect(estimate.rate(31 * S)).toBeCloseTo(12_000_000);
+  });
+
+  it('a spike among many does not move it; the latest few seconds tell a fall at once', () => {
+    const estimate = new LinkEstimate();
+    estimate.opened(4_900_000);
+    let media = fetching(estimate, 0, 10, 2);
+    estimate.arrived(media + 5, 10.25 * S);
+    expect(estimate.rate(10.25 * S)).toBeCloseTo(9_800_000);
+    // The link falls to 2 Mbit/s.
+    media = fetching(estimate, 10.5 * S, 5, 2_000_000 / 4_900_000, media + 5);
+    expect(estimate.latest(15.5 * S)).toBeCloseTo(2_000_000);
+    expect(estimate.rate(15.5 * S)).toBeCloseTo(9_800_000);
+  });
+
+  it('after a quiet spell, and for a stream whose rate is unknown, it stays what the link last carried', () => {
+    const estimate = new LinkEstimate();
+    estimate.opened(800_000);
+    fetching(estimate, 0, 2, 5);
+    estimate.opened(null);
+    fetching(estimate, 600 * S, 2, 50);
+    expect(estimate.rate(600 * S)).toBeCloseTo(4_000_000);
   });
 });

@@ -1,8 +1,10 @@
 // Which variant of a master playlist to play: the highest that the link's estimated rate carries
 // with headroom; one lower on a stall; higher again once the estimate has had room for it a while.
 // The player opens the chosen media playlist itself, so libmpv never probes the other variants.
-// Pure: the caller fetches the playlist, feeds the engine's input rate and carries out the answer.
+// The choice is pure; the recovery feeds it the engine's input rate and carries out its answers.
 import { parse, setOptions, types } from 'hls-parser';
+
+import { answerText, exchange } from './http';
 
 // The parser logs what it tolerates; a playlist it cannot read is answered as "not a master".
 setOptions({ silent: true });
@@ -21,8 +23,12 @@ export interface StreamVariant {
 export const HEADROOM = 1.3;
 /** The estimate must have had room for a higher variant this long before the player steps up. */
 export const RAISE_AFTER_MICROS = 6_000_000;
-/** The estimate is the best rate of this recent stretch of the input. */
-export const ESTIMATE_WINDOW_MICROS = 15_000_000;
+/** The estimate is the typical rate of this recent stretch of the input. */
+export const ESTIMATE_WINDOW_MICROS = 30_000_000;
+const LATEST_MICROS = 4_000_000;
+/** Reports this close together are of one fetch under way (libmpv reports a few times a second). */
+const PAIR_MIN_MICROS = 150_000;
+const PAIR_MAX_MICROS = 1_000_000;
 
 const AUDIO_CODEC = /^(mp4a|ac-3|ec-3|opus|flac|mp3|alac)\b/i;
 
@@ -67,29 +73,95 @@ export function fittingIndex(variants: readonly StreamVariant[], bitsPerSecond: 
   return fits < 0 ? variants.length - 1 : fits;
 }
 
-/** The link's rate as the engine measured it, kept across the streams of a session. */
+const FETCH_LIMIT_MS = 4000;
+const KNOWN_LIMIT = 64;
+/** What each stream address turned out to be: a master playlist's variants, or null (a media playlist). */
+const known = new Map<string, StreamVariant[] | null>();
+
+/**
+ * The variants behind a stream address, fetched with the stream's headers once per address; null
+ * for a media playlist, and for one that could not be read now (the engine's own open then meets
+ * the fault, as without this step).
+ */
+export async function streamVariants(url: string, headers: ReadonlyMap<string, string>): Promise<StreamVariant[] | null> {
+  const seen = known.get(url);
+  if (seen !== undefined) return seen;
+  try {
+    const answer = await exchange({ method: 'GET', url, headers, timeLimitMs: FETCH_LIMIT_MS });
+    if (answer.status !== 200) return null;
+    const variants = readMasterPlaylist(answerText(answer), url);
+    if (known.size >= KNOWN_LIMIT) known.delete(known.keys().next().value!);
+    known.set(url, variants);
+    return variants;
+  } catch {
+    return null;
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/**
+ * The link's rate, from the media the engine receives: between two reports close together the
+ * stream was being fetched, and the media seconds gained in that time, at the variant's declared
+ * rate, are what the link carried. (libmpv's own input rate averages over its irregular reads:
+ * on a fast link it shows the stream's rate, never the room above it.) Kept across the streams
+ * of a session; with no recent measure it is what the link last carried.
+ */
 export class LinkEstimate {
   private samples: { at: number; bitsPerSecond: number }[] = [];
   private carried: number | null = null;
+  private stream: { bandwidth: number; at: number; media: number } | null = null;
 
-  /** A rate the engine reported (bits/s) at `now` (microseconds). */
-  add(bitsPerSecond: number, now: number): void {
-    if (!(bitsPerSecond > 0)) return;
-    this.samples.push({ at: now, bitsPerSecond });
-    this.samples = this.samples.filter((s) => s.at > now - ESTIMATE_WINDOW_MICROS);
-    this.carried = Math.max(...this.samples.map((s) => s.bitsPerSecond));
+  /** A stream opened: a variant of `bandwidth` bits/s, or null for one whose rate is unknown. */
+  opened(bandwidth: number | null): void {
+    this.stream = bandwidth === null ? null : { bandwidth, at: -Infinity, media: 0 };
   }
 
-  /** The best rate of the recent stretch; with none recent, what the link last carried (null: never measured). */
+  /** The engine has received the stream's media up to `mediaSeconds`, at `now` (microseconds). */
+  arrived(mediaSeconds: number, now: number): void {
+    const stream = this.stream;
+    if (stream === null) return;
+    const gap = now - stream.at;
+    if (gap >= PAIR_MIN_MICROS && gap <= PAIR_MAX_MICROS && mediaSeconds > stream.media) {
+      this.add((stream.bandwidth * (mediaSeconds - stream.media) * 1e6) / gap, now);
+    }
+    if (gap >= PAIR_MIN_MICROS) this.stream = { ...stream, at: now, media: mediaSeconds };
+  }
+
+  /** The typical rate of the recent stretch; with none recent, what the link last carried (null: never measured). */
   rate(now: number): number | null {
     const recent = this.samples.filter((s) => s.at > now - ESTIMATE_WINDOW_MICROS);
-    return recent.length > 0 ? Math.max(...recent.map((s) => s.bitsPerSecond)) : this.carried;
+    return recent.length > 0 ? median(recent.map((s) => s.bitsPerSecond)) : this.carried;
   }
 
-  /** The rate measured last, for a stall: the recent best says little once the link has fallen. */
-  latest(): number | null {
-    return this.samples.at(-1)?.bitsPerSecond ?? this.carried;
+  /** The rate of the last few seconds, for a stall: the link may have fallen since. */
+  latest(now: number): number | null {
+    const recent = this.samples.filter((s) => s.at > now - LATEST_MICROS);
+    return recent.length > 0 ? median(recent.map((s) => s.bitsPerSecond)) : this.rate(now);
   }
+
+  clear(): void {
+    this.samples = [];
+    this.carried = null;
+    this.stream = null;
+  }
+
+  private add(bitsPerSecond: number, now: number): void {
+    this.samples = [...this.samples.filter((s) => s.at > now - ESTIMATE_WINDOW_MICROS), { at: now, bitsPerSecond }];
+    this.carried = this.rate(now);
+  }
+}
+
+/** The process's link, shared by every player screen of the session. */
+export const linkEstimate = new LinkEstimate();
+
+/** For tests: the estimate and the addresses read, as a new process starts without them. */
+export function resetVariantChoice(): void {
+  linkEstimate.clear();
+  known.clear();
 }
 
 /** The variant being played and what has been tried of the others. */

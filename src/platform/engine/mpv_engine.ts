@@ -56,10 +56,7 @@ const OBSERVED = [
   ['eof-reached', 'flag'],
   ['dwidth', 'int64'],
   ['dheight', 'int64'],
-  // What arrives from the network: libmpv's input rate (bytes/s over its last second of reading,
-  // left as it was while nothing is read) and the newest demuxed timestamp, which moves only as
-  // data comes in.
-  ['cache-speed', 'int64'],
+  // The newest demuxed timestamp: it moves only as the stream's data comes in.
   ['demuxer-cache-time', 'double'],
 ] as const;
 type Observed = (typeof OBSERVED)[number][0];
@@ -71,6 +68,7 @@ const FIRST_REPLY = 1000;
 
 /** The playback engine over any MpvClient. */
 export class MpvEngine extends EngineBase {
+  readonly measuresInput = true;
   protected readonly initialised: Promise<void>;
   private handle: MpvHandle = 0;
   private readonly replies = new Map<number, (status: MpvStatus) => void>();
@@ -290,16 +288,9 @@ export class MpvEngine extends EngineBase {
           if (this.hasFile) this.reports.ended.emit();
         }
         break;
-      case 'cache-speed':
-        if (typeof value === 'number' && value !== previous && this.hasFile) this.reports.received.emit(value * 8);
+      case 'demuxer-cache-time':
+        if (typeof value === 'number' && typeof previous === 'number' && value > previous && this.hasFile) this.reports.received.emit(value);
         break;
-      case 'demuxer-cache-time': {
-        const rate = this.values.get('cache-speed');
-        if (typeof value === 'number' && typeof previous === 'number' && value > previous && this.hasFile) {
-          this.reports.received.emit(typeof rate === 'number' ? rate * 8 : 0);
-        }
-        break;
-      }
       case 'dwidth':
       case 'dheight': {
         const width = this.values.get('dwidth');

@@ -56,10 +56,6 @@ export class ReportHub implements EngineReports {
   readonly buffering = new Report<boolean>(this, true);
   readonly error = new Report<string>(this, false);
   readonly ended = new Report<void>(this, false);
-  /**
-   * Data arrived for the loaded stream: the engine's input rate (bits/s) at that moment. Only
-   * engines that measure their input send it (the web preview's hls.js keeps its own estimate).
-   */
   readonly received = new Report<number>(this, false);
 
   private queue: (() => void)[] = [];

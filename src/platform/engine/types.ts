@@ -28,6 +28,11 @@ export interface EngineReports {
    * buffering reports of that end. A playlist that only stops growing is a stall (buffering) first.
    */
   ended: ReportStream<void>;
+  /**
+   * Data arrived for the loaded stream: the newest media timestamp received (seconds), each time
+   * it moves on. Sent by engines that measure their input (see PlaybackEngine.measuresInput).
+   */
+  received: ReportStream<number>;
 }
 
 export interface VideoSize {
@@ -46,6 +51,11 @@ export interface PlaybackEngine {
   setProperty(name: string, value: string): Promise<void>;
   readonly playing: boolean;
   readonly videoSize: VideoSize | null;
+  /**
+   * The engine reports its input (`received`) and opens what it is given as it is: the player
+   * chooses among a master playlist's variants. Absent: the engine chooses itself (hls.js).
+   */
+  readonly measuresInput?: boolean;
   /**
    * Stops and frees the engine and its surface. Operations called after it (a second Release
    * included) fail with EngineReleasedError; those called before it are carried out first.
