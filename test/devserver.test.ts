@@ -307,6 +307,25 @@ describe('live HLS', () => {
     expect(variant.endsWith('#EXT-X-ENDLIST\n')).toBe(true);
   });
 
+  it.each([
+    ['1080p of the three-variant master', 'stadium-hd', '1080.m3u8', 4_900_000, 6],
+    ['720p of it', 'stadium-hd', '720.m3u8', 2_500_000, 6],
+    ['360p of it', 'stadium-hd', '360.m3u8', 800_000, 6],
+    ['the single 720p channel', 'cinema-hd', 'video.m3u8', 2_900_000, 6],
+    ['its copy with 2 s segments', 'cinema-hd-quick', 'video.m3u8', 2_900_000, 2],
+  ])('serves %s at its real rate', async (_, id, file, bitsPerSecond, seconds) => {
+    const playlist = await (await fetch(stream(id, file))).text();
+    expect(playlist).toContain(`#EXT-X-TARGETDURATION:${seconds}\n`);
+    const segment = playlist.trim().split('\n').at(-1)!;
+    const bytes = (await (await fetch(`${server.url}/proxy/${id}/${segment}`)).arrayBuffer()).byteLength;
+    expect(Math.abs((bytes * 8) / seconds / bitsPerSecond - 1)).toBeLessThan(0.08);
+  });
+
+  it('lists the three variants of the master highest first, with the rates it declares', async () => {
+    const master = await (await fetch(stream('stadium-hd', 'video.m3u8'))).text();
+    expect([...master.matchAll(/BANDWIDTH=(\d+),RESOLUTION=(\d+x\d+)/g)].map((m) => `${m[1]} ${m[2]}`)).toEqual(['4900000 1920x1080', '2500000 1280x720', '800000 640x360']);
+  });
+
   it('fails the playlist after N answers and drops connections', async () => {
     server.setStreamFault('jazz-lounge', { failPlaylistAfter: 2 });
     const statuses = [];
@@ -314,6 +333,52 @@ describe('live HLS', () => {
     expect(statuses).toEqual([200, 200, 500, 500]);
     server.setStreamFault('jazz-lounge', { dropConnections: true });
     await expect(fetch(stream('jazz-lounge', 'seg-0.ts'))).rejects.toThrow();
+  });
+});
+
+describe('shaped links', () => {
+  /** One GET on a connection of its own: when its head came and when its end (ms), and the body's size. */
+  function get(url: string): Promise<{ head: number; end: number; bytes: number }> {
+    const start = performance.now();
+    return new Promise((resolve, reject) => {
+      http
+        .get(url, { agent: false }, (res) => {
+          const head = performance.now() - start;
+          let bytes = 0;
+          res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+          res.on('end', () => resolve({ head, end: performance.now() - start, bytes }));
+        })
+        .on('error', reject);
+    });
+  }
+  const mbit = (bytes: number, ms: number) => (bytes * 8) / ms / 1000;
+  const control = (path: string, body: unknown) => fetch(`${server.url}/_dev/${path}`, { method: 'POST', body: JSON.stringify(body) });
+
+  it('delays each answer by the round trip, and a new connection by one more', async () => {
+    const link = await server.openLink({ rateKbps: 50_000, rttMs: 150, jitterMs: 0 });
+    const { head } = await get(`${link.url}/`);
+    expect(head).toBeGreaterThanOrEqual(300);
+    expect(head).toBeLessThan(450);
+  });
+
+  it('paces all its connections at one shared rate, which /_dev/link changes while it runs', async () => {
+    const { port, url } = (await (await control('links', { profile: 'wifi' })).json()) as { port: number; url: string };
+    expect((await control('link', { port, rateKbps: 16_000, rttMs: 10 })).status).toBe(204);
+    const segment = (await (await fetch(stream('cinema-hd', 'video.m3u8'))).text()).trim().split('\n').at(-1)!;
+    const both = await Promise.all([1, 2].map(() => get(`${url}/proxy/cinema-hd/${segment}`)));
+    const shared = mbit(both[0].bytes + both[1].bytes, Math.max(...both.map((b) => b.end)));
+    expect(Math.abs(shared / 16 - 1)).toBeLessThan(0.15);
+    expect((await control('link', { port, rateKbps: 8_000 })).status).toBe(204);
+    const one = await get(`${url}/proxy/cinema-hd/${segment}`);
+    expect(Math.abs(mbit(one.bytes, one.end) / 8 - 1)).toBeLessThan(0.15);
+  });
+
+  it.each([
+    ['an unknown profile', 'links', { profile: '5g' }, 400],
+    ['a rate of zero', 'link', { rateKbps: 0 }, 400],
+    ['a port with no link', 'link', { port: 1, rttMs: 10 }, 404],
+  ])('refuses %s', async (_, path, body, status) => {
+    expect((await control(path, body)).status).toBe(status);
   });
 });
 

@@ -100,6 +100,11 @@ const ROWS: [string, string, string[]][] = [
     '0 start | 0 tuned | 0 address master | 0 opened | 0 done | 0.5 buffering off | 1 received 8 | 4 buffering on | 7 received 8 | 7.5 buffering off | 8 received 8 | 8 address master',
     ['0 open n1 360p', '8 raise', '8 open n1 1080p'],
   ],
+  [
+    'a raise is also found at a tick, when nothing arrives between segments',
+    '0 start | 0 tuned | 0 address master | 0 opened | 0 done | 0.5 buffering off | 1 received 8 | 6 tick | 8 tick | 8 address master',
+    ['0 open n1 360p', '8 raise', '8 open n1 1080p'],
+  ],
   ['a tap opens the variant the estimate fits', '1 switch n2 | 1 address master 3.5', ['1 switch', '1 open n2 720p']],
 ];
 

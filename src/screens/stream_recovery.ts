@@ -67,8 +67,9 @@ export interface Health {
   readonly receivedAt: number | null;
   /** The stream loaded has played since its open. */
   readonly played: boolean;
-  /** The link's rate as measured last (bits/s); null: never measured. */
+  /** The link's rate as measured last, and its estimate (bits/s); null: never measured. */
   readonly latestRate: number | null;
+  readonly estimate: number | null;
 }
 
 /** The variants of the master playlist loaded, the one opened and the one to open next. */
@@ -156,7 +157,7 @@ export function initialRecovery(channelId: string, foreground: boolean): Recover
     live: false,
     wanted: channelId,
     loaded: null,
-    health: { bufferingSince: null, healthySince: null, failedSince: null, receivedAt: null, played: false, latestRate: null },
+    health: { bufferingSince: null, healthySince: null, failedSince: null, receivedAt: null, played: false, latestRate: null, estimate: null },
     variants: null,
     attempt: null,
     lastId: 0,
@@ -233,7 +234,8 @@ class Machine {
       case 'received':
         health.receivedAt = this.now;
         health.latestRate = input.latest;
-        this.received(input.estimate);
+        health.estimate = input.estimate;
+        this.raiseWithRoom();
         return;
       case 'tap':
         if (input.channelId === s.wanted) return;
@@ -311,12 +313,15 @@ class Machine {
     this.effects.push({ kind: 'open', attempt, channelId, url: variant.url, variant });
   }
 
-  /** Data arrived: the estimate may have had room for a higher variant long enough; a raise waits for a stream that plays well. */
-  private received(estimate: number | null): void {
+  /**
+   * At data arriving and at each tick: the estimate may have had room for a higher variant long
+   * enough; the raise waits for a stream that plays well.
+   */
+  private raiseWithRoom(): void {
     const s = this.state;
     const variants = s.variants;
     if (variants === null) return;
-    const { choice, raise } = withEstimate(variants.choice, estimate, this.now);
+    const { choice, raise } = withEstimate(variants.choice, s.health.estimate, this.now);
     const settled = s.attempt === null && s.loaded === s.wanted && variants.opened === variants.choice.index;
     if (!raise) {
       s.variants = { ...variants, choice };
@@ -369,6 +374,7 @@ class Machine {
     // A failure that left the stream stopped, or the tapped channel unplayed, is retried; a stream
     // that plays despite it is left alone, and the stall clock watches it.
     if (health.failedSince !== null && (!healthy || behind)) this.ask('retry');
+    else this.raiseWithRoom();
   }
 
   /**
