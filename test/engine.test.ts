@@ -296,6 +296,23 @@ describe('faults', () => {
     await waitFor(is(`error Failed to open ${streamUrl('sport-one')}.`));
   });
 
+  it('reports the media arriving as it moves on, and nothing while the segments stall', async () => {
+    const { engine } = createEngine();
+    const received: number[] = [];
+    engine.reports.received.listen((seconds) => received.push(seconds));
+    await engine.open(media('tiny-tots'));
+    await until(() => received.length >= 2, () => `media arriving: ${received.join(', ')}`);
+    server.setStreamFault('tiny-tots', { stallSegments: true });
+    // What was under way when the fault began has arrived by then.
+    await new Promise((r) => setTimeout(r, 1500));
+    const held = received.length;
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(received.length).toBe(held);
+    server.setStreamFault('tiny-tots', null);
+    await until(() => received.length > held, () => 'no media after the stall ended');
+    expect(received.every((seconds, i) => i === 0 || seconds > received[i - 1])).toBe(true);
+  });
+
   it('holds buffering on while segments stall and turns it off after they are released', async () => {
     const { engine, seen, waitFor } = createEngine();
     await engine.open(media('metro-news'));

@@ -81,9 +81,14 @@ const ROWS: [string, string, string[]][] = [
     ['0 open n1 360p'],
   ],
   [
-    'a stall while data arrives: one variant lower, 2 s into it',
-    '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 buffering off | 10 buffering on | 10.5 received 8 | 11 tick | 12 tick | 12 address master',
-    ['0 error', '0 open n1 1080p', '12 lower', '12 open n1 720p'],
+    'a stall while data arrives slower than the variant needs: one variant lower, 1 s into it',
+    '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 buffering off | 10 buffering on | 10.5 received 8 5 | 10.9 tick | 11 tick | 11 address master',
+    ['0 error', '0 open n1 1080p', '11 lower', '11 open n1 720p'],
+  ],
+  [
+    'a stall while the link carries the variant: lower only at the stall clock',
+    '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 buffering off | 10 buffering on | 10.5 received 8 | 12 tick | 14 received 8 | 16 tick | 17 received 8 | 18 tick | 18 address master',
+    ['0 error', '0 open n1 1080p', '18 lower', '18 open n1 720p'],
   ],
   [
     'down to what the latest rate carries',

@@ -6,13 +6,16 @@
 // reopened; while data arrives the answer is a lower variant of its master playlist where there
 // is one, else waiting. A reopen throws the buffer away and starts behind the live edge again,
 // which on a slow link stalls the picture longer than waiting (measured on shaped links).
-import { afterFailure, afterStall, firstChoice, type StreamVariant, type VariantChoice, withEstimate } from '../services/variant_choice';
+import { afterFailure, afterStall, firstChoice, HEADROOM, type StreamVariant, type VariantChoice, withEstimate } from '../services/variant_choice';
 import { backoffAllows, backoffMicros } from './reconnect_backoff';
 
 /** Buffering this long (or longer) at a tick, with nothing arriving for as long, is a stall. */
 export const STALL_MICROS = 8_000_000;
-/** A stream that played and now buffers this long while data arrives steps down a variant. */
-export const LOWER_AFTER_MICROS = 2_000_000;
+/**
+ * A stream that played and now buffers this long, its variant more than the link's latest rate
+ * carries, steps down at once; at the stall clock it steps down whatever the rate.
+ */
+export const LOWER_AFTER_MICROS = 1_000_000;
 /** Playing this long without buffering: recovered; the back-off starts again from 4 s. */
 export const RECOVERED_MICROS = 4_000_000;
 /** Reopens in a row that did not bring the stream back before the next one asks for a session again. */
@@ -379,8 +382,8 @@ class Machine {
 
   /**
    * The stall rule: buffering with nothing arriving for STALL_MICROS, a reopen. Data arriving
-   * during the buffering, a lower variant where there is one (soon for a stream that played, at
-   * the stall clock for one that starts), else waiting.
+   * during the buffering, a lower variant where there is one (at the stall clock, or soon when the
+   * link no longer carries the one that played), else waiting.
    */
   private stallAnswer(health: Draft['health']): ReopenReason | null {
     const since = health.bufferingSince;
@@ -391,7 +394,10 @@ class Machine {
     if (health.receivedAt === null || health.receivedAt < since || variants === null || s.attempt !== null) return null;
     // A lower variant decided already waits for its reopen.
     if (variants.opened !== variants.choice.index) return null;
-    if (this.now - since < (health.played ? LOWER_AFTER_MICROS : STALL_MICROS)) return null;
+    const buffered = this.now - since;
+    const bandwidth = variants.choice.variants[variants.opened].bandwidth;
+    const outgrown = health.played && health.latestRate !== null && health.latestRate < bandwidth * HEADROOM;
+    if (buffered < (outgrown ? LOWER_AFTER_MICROS : STALL_MICROS)) return null;
     const lower = afterStall(variants.choice, health.latestRate);
     if (lower === null) return null;
     s.variants = { ...variants, choice: lower };
