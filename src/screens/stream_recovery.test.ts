@@ -82,7 +82,7 @@ const ROWS: [string, string, string[]][] = [
   ],
   [
     'a stall while data arrives slower than the variant needs: one variant lower, 1 s into it',
-    '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 buffering off | 10 buffering on | 10.5 received 8 5 | 10.9 tick | 11 tick | 11 address master',
+    '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 buffering off | 10 buffering on | 10.5 received 8 5 | 10.9 tick | 11 received 8 5 | 11 address master',
     ['0 error', '0 open n1 1080p', '11 lower', '11 open n1 720p'],
   ],
   [

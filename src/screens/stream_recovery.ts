@@ -238,7 +238,9 @@ class Machine {
         health.receivedAt = this.now;
         health.latestRate = input.latest;
         health.estimate = input.estimate;
-        this.raiseWithRoom();
+        // A stall that data arriving shows to outgrow the link steps down without waiting for a tick.
+        if (this.stallAnswer(health) === 'lower') this.ask('lower');
+        else this.raiseWithRoom();
         return;
       case 'tap':
         if (input.channelId === s.wanted) return;
