@@ -23,6 +23,11 @@ import { initialRecovery, step, type Recovery, type RecoveryEffect, type Recover
 //   switch <id>           a tap on channel <id>
 //   home / inactive       the app left the foreground / is shown again under a system dialog
 //   back                  the app is resumed ("back playing": the engine kept playing)
+// A reopen opened 1080p of a master playlist, the link at 8 Mbit/s, and it plays.
+const PLAYING_1080 = '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 buffering off';
+// The start-up opened 360p of a master playlist, nothing measured yet, and it plays.
+const STARTED_360 = '0 start | 0 tuned | 0 address master | 0 opened | 0 done | 0.5 buffering off';
+
 const ROWS: [string, string, string[]][] = [
   // The stall watchdog.
   ['buffering that ends after 7.9 s starts no reopen', '0 buffering on | 7.9 buffering off | 8 tick | 10 tick', []],
@@ -82,17 +87,17 @@ const ROWS: [string, string, string[]][] = [
   ],
   [
     'a stall while data arrives slower than the variant needs: one variant lower, 1 s into it',
-    '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 buffering off | 10 buffering on | 10.5 received 8 5 | 10.9 tick | 11 received 8 5 | 11 address master',
+    `${PLAYING_1080} | 10 buffering on | 10.5 received 8 5 | 10.9 tick | 11 received 8 5 | 11 address master`,
     ['0 error', '0 open n1 1080p', '11 lower', '11 open n1 720p'],
   ],
   [
     'a stall while the link carries the variant: lower only at the stall clock',
-    '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 buffering off | 10 buffering on | 10.5 received 8 | 12 tick | 14 received 8 | 16 tick | 17 received 8 | 18 tick | 18 address master',
+    `${PLAYING_1080} | 10 buffering on | 10.5 received 8 | 12 tick | 14 received 8 | 16 tick | 17 received 8 | 18 tick | 18 address master`,
     ['0 error', '0 open n1 1080p', '18 lower', '18 open n1 720p'],
   ],
   [
     'down to what the latest rate carries',
-    '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 buffering off | 10 buffering on | 10.5 received 8 2 | 12 tick | 12 address master',
+    `${PLAYING_1080} | 10 buffering on | 10.5 received 8 2 | 12 tick | 12 address master`,
     ['0 error', '0 open n1 1080p', '12 lower', '12 open n1 360p'],
   ],
   [
@@ -102,12 +107,12 @@ const ROWS: [string, string, string[]][] = [
   ],
   [
     'up once the estimate has had room for 6 s while the stream plays, not while it buffers',
-    '0 start | 0 tuned | 0 address master | 0 opened | 0 done | 0.5 buffering off | 1 received 8 | 4 buffering on | 7 received 8 | 7.5 buffering off | 8 received 8 | 8 address master',
+    `${STARTED_360} | 1 received 8 | 4 buffering on | 7 received 8 | 7.5 buffering off | 8 received 8 | 8 address master`,
     ['0 open n1 360p', '8 raise', '8 open n1 1080p'],
   ],
   [
     'a raise is also found at a tick, when nothing arrives between segments',
-    '0 start | 0 tuned | 0 address master | 0 opened | 0 done | 0.5 buffering off | 1 received 8 | 6 tick | 8 tick | 8 address master',
+    `${STARTED_360} | 1 received 8 | 6 tick | 8 tick | 8 address master`,
     ['0 open n1 360p', '8 raise', '8 open n1 1080p'],
   ],
   ['a tap opens the variant the estimate fits', '1 switch n2 | 1 address master 3.5', ['1 switch', '1 open n2 720p']],
