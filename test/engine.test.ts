@@ -296,6 +296,20 @@ describe('faults', () => {
     await waitFor(is(`error Failed to open ${streamUrl('sport-one')}.`));
   });
 
+  it('holds buffering on while segments stall and turns it off after they are released', async () => {
+    const { engine, seen, waitFor } = createEngine();
+    await engine.open(media('metro-news'));
+    const started = await waitFor(is('buffering false'));
+    server.setStreamFault('metro-news', { stallSegments: true });
+    const stalled = await waitFor(is('buffering true'), started);
+    // Held: still on well after the stall began.
+    await new Promise((r) => setTimeout(r, 3000));
+    expect(seen.slice(stalled + 1).filter((r) => r.startsWith('buffering'))).toEqual([]);
+    server.setStreamFault('metro-news', null);
+    await waitFor(is('buffering false'), stalled);
+    expect(engine.playing).toBe(true);
+  });
+
   it('reports the media arriving as it moves on, and nothing while the segments stall', async () => {
     const { engine } = createEngine();
     const received: number[] = [];
@@ -311,20 +325,6 @@ describe('faults', () => {
     server.setStreamFault('tiny-tots', null);
     await until(() => received.length > held, () => 'no media after the stall ended');
     expect(received.every((seconds, i) => i === 0 || seconds > received[i - 1])).toBe(true);
-  });
-
-  it('holds buffering on while segments stall and turns it off after they are released', async () => {
-    const { engine, seen, waitFor } = createEngine();
-    await engine.open(media('metro-news'));
-    const started = await waitFor(is('buffering false'));
-    server.setStreamFault('metro-news', { stallSegments: true });
-    const stalled = await waitFor(is('buffering true'), started);
-    // Held: still on well after the stall began.
-    await new Promise((r) => setTimeout(r, 3000));
-    expect(seen.slice(stalled + 1).filter((r) => r.startsWith('buffering'))).toEqual([]);
-    server.setStreamFault('metro-news', null);
-    await waitFor(is('buffering false'), stalled);
-    expect(engine.playing).toBe(true);
   });
 
   it.each([
