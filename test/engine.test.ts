@@ -1,8 +1,10 @@
 // The playback engine on the real libmpv, playing the development backend's live HLS on 127.0.0.1.
+import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readlinkSync, statSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { DEV_BEARER_TOKEN, SEGMENT_SECONDS } from '../devserver/hls';
 import { startDevServer, type DevServer, type StreamFault } from '../devserver/server';
@@ -406,6 +408,37 @@ describe('several engines', () => {
     await b.engine.open({ url: refused, headers: new Map() });
     await b.waitFor((r) => r.startsWith('error tcp: ') && r.includes('Connection refused'));
     expect(a.seen.filter((r) => r.startsWith('error'))).toEqual([]);
+  });
+
+  it('keeps ffmpeg\'s lines out of stderr once the handle that carried its log is gone', async () => {
+    // In a process of its own: here its raw lines would reach this runner's output.
+    const script = `
+      const { openLibmpv } = require('./src/platform/engine/node_mpv_client');
+      const client = openLibmpv();
+      async function handle(onEvent) {
+        const h = await client.create(onEvent);
+        for (const [name, value] of [['vo', 'null'], ['ao', 'null'], ['ytdl', 'no'], ['load-scripts', 'no']]) {
+          await client.setOptionString(h, name, value);
+        }
+        await client.initialize(h);
+        return h;
+      }
+      (async () => {
+        const first = await handle(() => undefined);
+        let started;
+        const playing = new Promise((resolve) => (started = resolve));
+        const second = await handle((event) => event.type === 'playback-restart' && started());
+        await client.terminateDestroy(first);
+        await client.commandAsync(second, 1, ['loadfile', process.argv[1]]);
+        await playing;
+        await client.terminateDestroy(second);
+        console.log('played');
+      })();`;
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['-r', 'tsx/cjs', '-e', script, streamUrl('kids-fun')], {
+      cwd: join(__dirname, '..'),
+      timeout: EVENT_WAIT_MS,
+    });
+    expect({ stdout, stderr }).toEqual({ stdout: 'played\n', stderr: expect.not.stringMatching(/\[\w+ @ 0x/) });
   });
 
   it('keeps the screen awake while any of two engines plays and withdraws it at zero', async () => {
