@@ -33,10 +33,10 @@ export async function scaleFigures(): Promise<void> {
         firstTilesFigure('10 000 channels in one category', tenThousand, baseline, 1.5),
         firstTilesFigure('100 000 channels in one category', hundredThousand, baseline, 2.5),
         {
-          figure: 'web: the least a page does first with 100 000 channels (body, strict decoding, JSON.parse; no app), plus the 10-channel first tiles, against those',
-          measured: `${ms(bare)} + ${ms(baseline)} vs ${ms(baseline)}`,
-          ratio: (bare + baseline) / baseline,
-          goal: 'no goal: the floor of the row above',
+          figure: 'web: 100 000 channels read, strictly decoded and JSON.parsed in a fresh page without the app, against the row above beyond 10 channels',
+          measured: `${ms(bare)} vs ${ms(hundredThousand - baseline)}`,
+          ratio: bare / (hundredThousand - baseline),
+          goal: 'no goal: what the page cannot skip',
         },
         {
           figure: 'web: catalogue answer -> first tiles painted, 10 000 channels in 1 000 categories (1 000 tabs), against one category',
