@@ -28,9 +28,16 @@ export async function scaleFigures(): Promise<void> {
         { generated: 100_000, categories: 1 },
         { generated: 10_000, categories: 1_000 },
       ]);
+      const bare = await web.bareParse({ generated: 100_000, categories: 1 });
       figures.push(
         firstTilesFigure('10 000 channels in one category', tenThousand, baseline, 1.5),
         firstTilesFigure('100 000 channels in one category', hundredThousand, baseline, 2.5),
+        {
+          figure: 'web: 100 000 channels read, strictly decoded and JSON.parsed in a fresh page without the app, against the row above beyond 10 channels',
+          measured: `${ms(bare)} vs ${ms(hundredThousand - baseline)}`,
+          ratio: bare / (hundredThousand - baseline),
+          goal: 'no goal: what the page cannot skip',
+        },
         {
           figure: 'web: catalogue answer -> first tiles painted, 10 000 channels in 1 000 categories (1 000 tabs), against one category',
           measured: `${ms(tabs)} vs ${ms(tenThousand)}`,
@@ -55,6 +62,13 @@ export async function scaleFigures(): Promise<void> {
           goal: 'only near the view; in view within 1 s',
         },
       );
+      const far = await web.fling({ generated: 100_000, categories: 1 });
+      figures.push({
+        figure: 'web: a 5 s fling to the end of "All", 100 000 channels: the records made, against the tiles drawn',
+        measured: `${far.recordsMade} records, ${far.tilesDrawn} tiles drawn (reached channel ${far.reached} of ${far.channels})`,
+        ratio: far.recordsMade / far.tilesDrawn,
+        goal: 'of the order of the tiles drawn, not 100 000',
+      });
     } finally {
       await web.close();
     }

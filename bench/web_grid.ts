@@ -1,10 +1,10 @@
 // The channel browser in Chromium over a web export built for the backend process: from the
 // catalogue answer to the first tiles painted, for any catalogue shapes; and a 5-second fling
-// through a long grid, with the logo requests it leaves behind.
+// through a long grid, with the logo requests it leaves behind and the records it made.
 import type { Page, Request } from 'playwright-core';
 
 import type { GeneratedShape } from '../devserver/catalogue';
-import { exportWeb, launchBrowser, serveStatic } from '../e2e/harness';
+import { exportWeb, launchBrowser, noteTilesDrawn, recordsMadeInPage, serveStatic } from '../e2e/harness';
 import type { BackendProcess } from './backend_process';
 import { median } from './shared';
 
@@ -35,6 +35,9 @@ export interface FlingResult {
   logosPendingAtEnd: number;
   /** From the fling's end until every tile in view shows its logo; null past the limit. */
   logosInViewMs: number | null;
+  /** The catalogue's records made by the fling's end, and the tiles drawn by then. */
+  recordsMade: number;
+  tilesDrawn: number;
 }
 
 export interface WebGrid {
@@ -43,6 +46,11 @@ export interface WebGrid {
    * painted, in ms. The rounds take the shapes in turn, so a slow spell of the machine hits all alike.
    */
   firstTiles(shapes: GeneratedShape[], rounds?: number): Promise<number[]>;
+  /**
+   * The page's least work on the catalogue before any tile, for comparison: in a fresh page without
+   * the app, the median over `rounds` of answer to its body read, strictly decoded and JSON.parsed.
+   */
+  bareParse(shape: GeneratedShape, rounds?: number): Promise<number>;
   fling(shape: GeneratedShape): Promise<FlingResult>;
   close(): Promise<void>;
 }
@@ -87,11 +95,13 @@ export async function openWebGrid(backend: BackendProcess): Promise<WebGrid> {
   const site = await serveStatic(exported.dir);
   const browser = await launchBrowser();
 
-  async function openApp(): Promise<{ page: Page; close: () => Promise<void> }> {
+  /** A fresh context on the app; `noteTiles` notes the tiles drawn, which the timed loads leave out. */
+  async function openApp(noteTiles = false): Promise<{ page: Page; close: () => Promise<void> }> {
     const context = await browser.newContext({ viewport: VIEWPORT });
     // The functions handed to the page are compiled by tsx, which names them through a helper.
     await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     await context.addInitScript(noteMarks);
+    if (noteTiles) await context.addInitScript(noteTilesDrawn);
     const page = await context.newPage();
     await page.goto(site.url);
     return { page, close: () => context.close() };
@@ -123,9 +133,34 @@ export async function openWebGrid(backend: BackendProcess): Promise<WebGrid> {
       return times.map(median);
     },
 
+    async bareParse(shape, rounds = 5) {
+      await backend.setCatalogue(shape);
+      const times: number[] = [];
+      for (let round = 0; round < rounds; round++) {
+        const context = await browser.newContext({ viewport: VIEWPORT });
+        try {
+          const page = await context.newPage();
+          await page.goto(`${backend.url}/`);
+          times.push(
+            await page.evaluate(async () => {
+              const response = await fetch('/api/channels');
+              const bytes = new Uint8Array(await (await response.blob()).arrayBuffer());
+              JSON.parse(new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes));
+              const end = performance.now();
+              const entry = performance.getEntriesByName(new URL('/api/channels', location.href).href).pop() as PerformanceResourceTiming;
+              return end - entry.responseEnd;
+            }),
+          );
+        } finally {
+          await context.close();
+        }
+      }
+      return median(times);
+    },
+
     async fling(shape) {
       await backend.setCatalogue(shape);
-      const { page, close } = await openApp();
+      const { page, close } = await openApp(true);
       try {
         await until(() => marksOf(page), (m) => m.painted !== null, 'first tiles');
         const issued = new Set<Request>();
@@ -172,6 +207,8 @@ export async function openWebGrid(backend: BackendProcess): Promise<WebGrid> {
           { flingMs: FLING_MS, channels: shape.generated },
         );
         const pendingAtEnd = issued.size - settled.size;
+        const recordsMade = await page.evaluate(recordsMadeInPage);
+        const tilesDrawn = await page.evaluate(() => (window as unknown as { kivoTilesDrawn: Set<string> }).kivoTilesDrawn.size);
         const flungAt = Date.now();
         // Every tile in view showing its logo (or the TV icon of a logo that failed).
         const logosInView = () =>
@@ -206,6 +243,8 @@ export async function openWebGrid(backend: BackendProcess): Promise<WebGrid> {
           logosCancelled: cancelled,
           logosPendingAtEnd: pendingAtEnd,
           logosInViewMs,
+          recordsMade,
+          tilesDrawn,
         };
       } finally {
         await close();

@@ -2,7 +2,7 @@
 // reach, and the logo loads of tiles that scroll far out of view cancelled.
 import type { Page, Request } from 'playwright-core';
 
-import { previewForTests, until } from './harness';
+import { noteTilesDrawn, previewForTests, recordsMadeInPage, until } from './harness';
 
 jest.setTimeout(120_000);
 
@@ -16,6 +16,7 @@ afterEach(() => {
 /** The first page's grid, shown in a fresh context; its geometry as the browser lays it out. */
 async function openGrid(watch: (page: Page) => void = () => undefined): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await preview.browser.newContext({ viewport: { width: 412, height: 892 } });
+  await context.addInitScript(noteTilesDrawn);
   const page = await context.newPage();
   watch(page);
   await page.goto(preview.siteUrl);
@@ -83,6 +84,26 @@ describe('a grid of 10 000 channels', () => {
       const lastLogo = await page.getByRole('button', { name: 'Channel 9999', exact: true }).locator('img').getAttribute('src');
       await until(async () => issued.some((request) => request.url() === lastLogo), Boolean);
       expect(before.has(lastLogo as string)).toBe(false);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('a grid of 100 000 channels', () => {
+  it('makes records for the tiles it draws on the way to its end, not for the catalogue', async () => {
+    preview.backend.setCatalogue({ generated: 100_000, categories: 1 });
+    const { page, close } = await openGrid();
+    try {
+      await scrollGrid(page, { row: 15_000 });
+      await page.getByRole('button', { name: 'Channel 45001', exact: true }).waitFor({ timeout: 10_000 });
+      await scrollGrid(page, 'end');
+      await page.getByRole('button', { name: 'Channel 100000', exact: true }).waitFor({ timeout: 10_000 });
+      const made = await page.evaluate(recordsMadeInPage);
+      const drawn = await page.evaluate(() => (window as unknown as { kivoTilesDrawn: Set<string> }).kivoTilesDrawn.size);
+      // Every record made is a tile drawn; the rows passed over draw none.
+      expect(made).toBeLessThanOrEqual(drawn);
+      expect(drawn).toBeLessThan(1_000);
     } finally {
       await close();
     }

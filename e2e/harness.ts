@@ -154,3 +154,42 @@ export function previewForTests(options?: DevServerOptions): Preview {
   });
   return preview;
 }
+
+/**
+ * In the page: ChannelCatalogue.recordsMade of the catalogue that the first page's grid ("All")
+ * shows, read from the grid's props through React's fiber of its element; the app keeps no handle
+ * to it for anyone outside.
+ */
+export function recordsMadeInPage(): number {
+  const grid = document.querySelector('[data-testid="channel-page-0"]');
+  const key = grid === null ? undefined : Object.keys(grid).find((name) => name.startsWith('__reactFiber$'));
+  type Fiber = { memoizedProps?: { channels?: { recordsMade?: unknown } }; return: Fiber | null };
+  for (let fiber = key === undefined ? null : ((grid as unknown as Record<string, Fiber>)[key] ?? null); fiber !== null; fiber = fiber.return) {
+    const made = fiber.memoizedProps?.channels?.recordsMade;
+    if (typeof made === 'number') return made;
+  }
+  throw new Error('no catalogue behind the first grid');
+}
+
+/**
+ * Runs in the page before the app: notes the name of every tile of a generated catalogue
+ * ("Channel 0001" …) that any grid puts in the document, as `window.kivoTilesDrawn`.
+ */
+export function noteTilesDrawn(): void {
+  const drawn = new Set<string>();
+  (window as unknown as { kivoTilesDrawn: Set<string> }).kivoTilesDrawn = drawn;
+  const note = (tile: Element) => {
+    const label = tile.getAttribute('aria-label');
+    if (label !== null && /^Channel \d+$/.test(label)) drawn.add(label);
+  };
+  // No for-of: the test runner's compiler would turn it into a helper that the page lacks.
+  new MutationObserver((mutations) =>
+    mutations.forEach((mutation) =>
+      mutation.addedNodes.forEach((node) => {
+        if (!(node instanceof Element)) return;
+        if (node.matches('[role="button"]')) note(node);
+        node.querySelectorAll('[role="button"]').forEach(note);
+      }),
+    ),
+  ).observe(document, { subtree: true, childList: true });
+}

@@ -1,15 +1,17 @@
 #!/usr/bin/env bash
 # The release APK on a running emulator against the development backend on this host (which the
 # emulator reaches as 10.0.2.2): installs and starts the app, taps the catalogue's first channel as
-# the channel browser shows it, and passes once the video view logs the engine's first picture
-# within PICTURE_SECONDS of the tap. Fails on a crash, an ANR, or a missed time limit. Leaves the
-# logcat and a screenshot in artifacts/.
+# the channel browser shows it, and passes once the video view's picture lines show mpv's position
+# moved on by PLAY_SECONDS with frames still arriving, and a video size, within PICTURE_SECONDS of
+# the tap. Fails on a crash, an ANR, or a missed time limit. Leaves the logcat and a screenshot in
+# artifacts/.
 set -euo pipefail
 apk=$1
 package=com.tervoni.app
 backend=http://127.0.0.1:9000
 BROWSER_SECONDS=120
 PICTURE_SECONDS=90
+PLAY_SECONDS=8
 out=artifacts
 mkdir -p "$out"
 
@@ -70,10 +72,18 @@ adb shell input tap "$x" "$y"
 for _ in $(seq 1 $((PICTURE_SECONDS / 2))); do
   sleep 2
   fail_if_down
-  if grep -m1 "KivoMpv.*first picture" "$out/logcat.txt"; then
-    echo "First picture of \"$channel\" shown"
+  # The view logs "first picture at <s> s, video <w>x<h>" and then "picture at …" about once a
+  # second, each from a frame that arrived; the first and the latest with a position count.
+  lines=$(grep -oE 'KivoMpv.* picture at [0-9.eE+-]+ s, video [0-9]+x[0-9]+' "$out/logcat.txt" |
+    sed -E 's/.* picture at ([^ ]+) s, video ([0-9]+)x([0-9]+)$/\1 \2 \3/' || true)
+  [ -n "$lines" ] || continue
+  read -r from _ <<<"$(head -n 1 <<<"$lines")"
+  read -r to width height <<<"$(tail -n 1 <<<"$lines")"
+  if awk -v from="$from" -v to="$to" -v s="$PLAY_SECONDS" 'BEGIN { exit !(to - from >= s) }' && ((width > 0 && height > 0)); then
+    echo "\"$channel\" played from $from s to $to s, video ${width}x$height"
     exit 0
   fi
 done
-echo "No picture within ${PICTURE_SECONDS} s of opening \"$channel\"" >&2
+echo "\"$channel\" did not play for ${PLAY_SECONDS} s within ${PICTURE_SECONDS} s of opening it; its picture lines:" >&2
+grep -E 'KivoMpv.* picture at' "$out/logcat.txt" >&2 || true
 exit 1

@@ -5,8 +5,9 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 # libmpv (playback engine), ffmpeg (the backend's test streams), chromium (browser tests),
-# the JDK headers (compile check of the Android JNI glue).
-debian_packages=(libmpv2 libmpv-dev ffmpeg chromium openjdk-17-jdk-headless)
+# the JDK headers (compile check of the Android JNI glue), binutils and zip (the APK check run on
+# libraries built here).
+debian_packages=(libmpv2 libmpv-dev ffmpeg chromium openjdk-17-jdk-headless binutils zip unzip)
 
 missing=()
 for pkg in "${debian_packages[@]}"; do

@@ -2,8 +2,8 @@
 // prebuild of a copy of the working tree (the Gradle project and the manifest it generates), the
 // Android projects autolinking hands to Gradle and their manifests, and the Hermes bundle of
 // `expo export`. One prebuild and one export serve every case.
-import { execFile, execFileSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -142,9 +142,12 @@ describe('the manifest', () => {
     expect(application.$['android:usesCleartextTraffic']).toBe('false');
   });
 
-  // Prebuilt libraries from Maven (React Native's own, AndroidX) merge their manifests too; theirs
-  // are not on this machine.
-  test('asks for the network and nothing else, whatever the template and the libraries ask for', async () => {
+  // The libraries from Maven (React Native's own, AndroidX) merge their manifests only in the
+  // build: the Android workflow holds the built APK to the whole list.
+  test('its own and the autolinked projects\' source manifests ask for the listed permissions that are not a Maven library\'s, and no other', async () => {
+    const listed = readFileSync(join(ROOT, 'scripts/android_permissions.txt'), 'utf8')
+      .split('\n')
+      .filter((line) => line !== '' && !line.startsWith('#'));
     const app = permissions(await manifest(join(android, 'app/src/main/AndroidManifest.xml')));
     const libraries = await Promise.all(
       autolinked
@@ -153,11 +156,9 @@ describe('the manifest', () => {
         .map(async (path) => permissions(await manifest(path)).asked),
     );
     const asked = new Set([...app.asked, ...libraries.flat()]);
-    expect([...asked].filter((name) => !app.removed.includes(name)).sort()).toEqual([
-      'android.permission.ACCESS_NETWORK_STATE',
-      'android.permission.ACCESS_WIFI_STATE',
-      'android.permission.INTERNET',
-    ]);
+    expect([...asked].filter((name) => !app.removed.includes(name)).sort()).toEqual(
+      listed.filter((name) => !name.startsWith('${applicationId}.')).sort(),
+    );
   });
 });
 
@@ -168,4 +169,60 @@ test('the JavaScript is one Hermes bytecode bundle of the version React Native\'
   const version = Number(/HBC bytecode version: (\d+)/.exec(execFileSync(hermesc, ['-version'], { encoding: 'utf8' }))![1]);
   expect(bundle.readUInt32LE(8)).toBe(version);
   expect(readdirSync(join(work, 'dist/_expo/static/js/android'))).toHaveLength(1);
+});
+
+// The Android workflow's check of a release APK's native libraries (scripts/android_apk_check.sh),
+// run on libraries built here: C functions named as the C++ symbols they stand for, laid out in a
+// zip as an APK holds them, read with binutils' nm where the workflow uses the NDK's llvm-nm.
+describe('the APK check of native libraries', () => {
+  const NOW = '_ZNSt6__ndk16chrono12steady_clock3nowEv';
+  const THROW = '__cxa_throw';
+  // In newer NDKs' libc++ only.
+  const ABORT = '_ZNSt6__ndk122__libcpp_verbose_abortEPKcz';
+  // Another library's function that takes a std::string, and bionic's own __cxa_ function.
+  const OTHERS = ['_ZN8facebook3jsi6String10createFromERNSt6__ndk112basic_stringIcEE', '__cxa_atexit'];
+
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'kivo-apk-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  function library(path: string, { defines = [] as string[], uses = [] as string[], pageSize = 16384 }) {
+    const declare = (labels: string[], kind: string) => labels.map((label, i) => `void ${kind}${i}(void) __asm__("${label}");`);
+    const source = [
+      ...declare(defines, 'd'),
+      ...defines.map((_, i) => `void d${i}(void) {}`),
+      ...declare(uses, 'u'),
+      `void use(void) { ${uses.map((_, i) => `u${i}();`).join(' ')} }`,
+    ].join('\n');
+    writeFileSync(`${path}.c`, source);
+    execFileSync('cc', ['-shared', '-fPIC', `-Wl,-z,max-page-size=${pageSize}`, '-o', path, `${path}.c`]);
+    rmSync(`${path}.c`);
+  }
+
+  test.each([
+    ['passes libraries that the packaged libc++ serves', {}, 0, ['x86_64: 2 libraries need 2 libc++ symbols']],
+    ['fails on a libc++ symbol that the packaged copy lacks', { uses: [ABORT] }, 1, [`x86_64/libmpv.so needs ${ABORT}, which the packaged libc++_shared.so does not define`]],
+    ['fails on a segment aligned for 4 KB pages', { pageSize: 4096 }, 1, ['x86_64/libmpv.so: a segment aligned at 0x1000']],
+    ['fails when no libc++_shared.so is packaged', { runtime: false }, 1, [
+      `x86_64/libmpv.so needs ${NOW}, which the packaged libc++_shared.so does not define`,
+      `x86_64/libreactnative.so needs ${THROW}, which the packaged libc++_shared.so does not define`,
+      'x86_64: 2 libraries need 2 libc++ symbols, and no libc++_shared.so is packaged',
+    ]],
+  ])('%s', (name, fault: { uses?: string[]; pageSize?: number; runtime?: boolean }, status, lines) => {
+    const abi = join(dir, name, 'lib/x86_64');
+    mkdirSync(abi, { recursive: true });
+    if (fault.runtime !== false) library(join(abi, 'libc++_shared.so'), { defines: [NOW, THROW] });
+    library(join(abi, 'libmpv.so'), { uses: [NOW, ...OTHERS, ...(fault.uses ?? [])], pageSize: fault.pageSize });
+    library(join(abi, 'libreactnative.so'), { uses: [THROW, ...OTHERS] });
+    library(join(abi, 'libav.so'), { defines: OTHERS.slice(0, 1) });
+    execFileSync('zip', ['-qr', 'app.apk', 'lib'], { cwd: join(dir, name) });
+
+    const run = spawnSync('bash', [join(ROOT, 'scripts/android_apk_check.sh'), 'libraries', join(dir, name, 'app.apk')], {
+      encoding: 'utf8',
+      env: { ...process.env, NM: 'nm' },
+    });
+    expect({ status: run.status, lines: run.stdout.trim().split('\n') }).toEqual({ status, lines: expect.arrayContaining(lines) });
+  });
 });

@@ -5,7 +5,7 @@ import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 
 import { installPlatform, uninstallPlatform } from '../src/platform';
@@ -69,13 +69,19 @@ describe('the Android module\'s Kotlin', () => {
   });
   afterAll(() => rmSync(out, { recursive: true, force: true }));
 
-  test('compiles against the SDK and Expo stubs', () => {
+  test('compiles against the SDK and Expo stubs at the language level of the app\'s Kotlin', () => {
     const compiler = join(ROOT, 'node_modules/kotlin-compiler');
+    // The app's Gradle build takes its Kotlin from React Native's version catalogue.
+    const catalogue = readFileSync(join(dirname(require.resolve('react-native/package.json')), 'gradle/libs.versions.toml'), 'utf8');
+    const versions = catalogue.slice(catalogue.indexOf('[versions]'), catalogue.indexOf('\n[', catalogue.indexOf('[versions]')));
+    const level = /^kotlin = "(\d+\.\d+)\.\d+"$/m.exec(versions)![1];
     const sources = (dir: string) =>
       (readdirSync(dir, { recursive: true, encoding: 'utf8' }) as string[])
         .filter((file) => /\.(kt|java)$/.test(file))
         .map((file) => join(dir, file));
     const args = [
+      '-language-version', level,
+      '-api-version', level,
       '-classpath', join(compiler, 'lib/kotlinx-coroutines-core-jvm.jar'),
       '-d', out,
       ...sources(join(ANDROID, '../../stubs')),

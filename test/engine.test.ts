@@ -1,8 +1,10 @@
 // The playback engine on the real libmpv, playing the development backend's live HLS on 127.0.0.1.
+import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readlinkSync, statSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 import { DEV_BEARER_TOKEN, SEGMENT_SECONDS } from '../devserver/hls';
 import { startDevServer, type DevServer, type StreamFault } from '../devserver/server';
@@ -302,9 +304,10 @@ describe('faults', () => {
     const started = await waitFor(is('buffering false'));
     server.setStreamFault('metro-news', { stallSegments: true });
     const stalled = await waitFor(is('buffering true'), started);
-    // Held: still on well after the stall began.
+    // Held: still on well after the stall began. A segment already under way when the fault was
+    // set may still land and play for a moment on a loaded machine; the stall then holds.
     await new Promise((r) => setTimeout(r, 3000));
-    expect(seen.slice(stalled + 1).filter((r) => r.startsWith('buffering'))).toEqual([]);
+    expect(seen.slice(stalled).filter((r) => r.startsWith('buffering')).at(-1)).toBe('buffering true');
     server.setStreamFault('metro-news', null);
     await waitFor(is('buffering false'), stalled);
     expect(engine.playing).toBe(true);
@@ -423,6 +426,37 @@ describe('several engines', () => {
     await b.engine.open({ url: refused, headers: new Map() });
     await b.waitFor((r) => r.startsWith('error tcp: ') && r.includes('Connection refused'));
     expect(a.seen.filter((r) => r.startsWith('error'))).toEqual([]);
+  });
+
+  it('keeps ffmpeg\'s lines out of stderr once the handle that carried its log is gone', async () => {
+    // In a process of its own: here its raw lines would reach this runner's output.
+    const script = `
+      const { openLibmpv } = require('./src/platform/engine/node_mpv_client');
+      const client = openLibmpv();
+      async function handle(onEvent) {
+        const h = await client.create(onEvent);
+        for (const [name, value] of [['vo', 'null'], ['ao', 'null'], ['ytdl', 'no'], ['load-scripts', 'no']]) {
+          await client.setOptionString(h, name, value);
+        }
+        await client.initialize(h);
+        return h;
+      }
+      (async () => {
+        const first = await handle(() => undefined);
+        let started;
+        const playing = new Promise((resolve) => (started = resolve));
+        const second = await handle((event) => event.type === 'playback-restart' && started());
+        await client.terminateDestroy(first);
+        await client.commandAsync(second, 1, ['loadfile', process.argv[1]]);
+        await playing;
+        await client.terminateDestroy(second);
+        console.log('played');
+      })();`;
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, ['-r', 'tsx/cjs', '-e', script, streamUrl('kids-fun')], {
+      cwd: join(__dirname, '..'),
+      timeout: EVENT_WAIT_MS,
+    });
+    expect({ stdout, stderr }).toEqual({ stdout: 'played\n', stderr: expect.not.stringMatching(/\[\w+ @ 0x/) });
   });
 
   it('keeps the screen awake while any of two engines plays and withdraws it at zero', async () => {

@@ -11,6 +11,8 @@ const FORMAT = { none: 0, string: 1, flag: 3, int64: 4, double: 5, node: 6, node
 
 const MPV_ERROR_INVALID_PARAMETER = -4;
 
+const AV_LOG_QUIET = -8;
+
 const EVENT_NAMES: Record<number, MpvEvent['type']> = {
   1: 'shutdown',
   2: 'log-message',
@@ -165,6 +167,22 @@ function decodeValue(format: number, data: unknown): MpvValue {
   }
 }
 
+/**
+ * libmpv takes ffmpeg's log into the first handle it initialised; once that handle is destroyed
+ * while others live, ffmpeg's own logger takes over and writes raw lines to stderr, which are no
+ * part of any handle's log. Its level gates only that logger, not libmpv's routing.
+ */
+function silenceFfmpegFallbackLog(lib: LibraryHandle): void {
+  let setLevel: (level: number) => void;
+  try {
+    // Found through libmpv's handle in the libavutil it loaded.
+    setLevel = lib.func('void av_log_set_level(int)');
+  } catch {
+    return; // A libmpv with ffmpeg built in and hidden: nothing of it to reach.
+  }
+  setLevel(AV_LOG_QUIET);
+}
+
 interface Open {
   pointer: unknown;
   poll: ReturnType<typeof koffi.node.poll>;
@@ -212,6 +230,7 @@ export function openLibmpv(path: string = LIBRARY): NodeMpvClient {
   };
   const major = Number(api.clientApiVersion()) >> 16;
   if (major !== 2) throw new Error(`${path} has client API ${major}, expected 2`);
+  silenceFfmpegFallbackLog(lib);
 
   const handles = new Map<MpvHandle, Open>();
   const scratch = Buffer.alloc(256);

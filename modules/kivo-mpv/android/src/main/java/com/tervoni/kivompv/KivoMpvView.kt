@@ -3,12 +3,14 @@ package com.tervoni.kivompv
 import android.content.Context
 import android.graphics.Color
 import android.graphics.SurfaceTexture
-import android.util.Log
 import android.view.Surface
 import android.view.TextureView
 import expo.modules.kotlin.AppContext
 import expo.modules.kotlin.viewevent.EventDispatcher
 import expo.modules.kotlin.views.ExpoView
+
+// How many frames of a surface are logged: the first, then one a second.
+private const val PICTURE_LINES = 30
 
 /**
  * The picture of one mpv handle, on black. A TextureView rather than a SurfaceView: the player
@@ -27,8 +29,9 @@ class KivoMpvView(context: Context, appContext: AppContext) :
   /** The last session handed the current surface: its queue orders the surface's release. */
   private var holder: MpvSession? = null
 
-  /** The current surface has shown a frame (logged once per surface: the build's smoke test waits for it). */
-  private var pictured = false
+  /** Picture lines logged for the current surface, and when the last one was. */
+  private var pictureLines = 0
+  private var lastPictureLine = 0L
 
   init {
     setBackgroundColor(Color.BLACK)
@@ -57,7 +60,7 @@ class KivoMpvView(context: Context, appContext: AppContext) :
 
   override fun onSurfaceTextureAvailable(texture: SurfaceTexture, width: Int, height: Int) {
     surface = Surface(texture)
-    pictured = false
+    pictureLines = 0
     attach(width, height)
   }
 
@@ -80,10 +83,14 @@ class KivoMpvView(context: Context, appContext: AppContext) :
     return false
   }
 
+  // Called for each frame: the first one and then one a second, for a while, are logged with
+  // mpv's position and the video's size. The build's smoke test reads them to see playback go on.
   override fun onSurfaceTextureUpdated(texture: SurfaceTexture) {
-    if (pictured) return
-    pictured = true
-    Log.i(TAG, "first picture ${textureView.width}x${textureView.height}")
+    val now = System.nanoTime()
+    if (pictureLines >= PICTURE_LINES || (pictureLines > 0 && now - lastPictureLine < 1_000_000_000L)) return
+    lastPictureLine = now
+    holder?.logPicture(if (pictureLines == 0) "first picture" else "picture")
+    pictureLines++
   }
 
   // React Native sets this view's frame but never measures its native child: make it fill.

@@ -144,6 +144,14 @@ internal class MpvSession(
     for ((name, value) in defaults) if (name !in writtenByApp) setString(name, value)
   }
 
+  /** Logs `what` with mpv's position and the video's size ("null" when mpv has none yet). */
+  fun logPicture(what: String) = onQueue {
+    if (destroyed) return@onQueue
+    fun read(name: String, format: String) =
+      JSON_VALUE.find(MpvNative.getProperty(ctx, name.utf8(), format.utf8()))?.groupValues?.get(1)
+    Log.i(TAG, "$what at ${read("playback-time", "double")} s, video ${read("dwidth", "int64")}x${read("dheight", "int64")}")
+  }
+
   private fun setSize(width: Int, height: Int) {
     if (width > 0 && height > 0) setString("android-surface-size", "${width}x$height")
   }
@@ -165,6 +173,9 @@ internal class MpvSession(
     }
   }
 }
+
+// The value of the glue's {"status":n,"value":v}.
+private val JSON_VALUE = Regex("\"value\":([^,}]*)")
 
 // Emulators decode poorly through MediaCodec: decode in software there.
 private val isEmulator: Boolean by lazy {
