@@ -105,7 +105,8 @@ function goals(results: { row: Row; player: SideResult; bare: SideResult }[]): s
     'stalled time no more than bare libmpv on the same link',
     results.filter(({ player, bare }) => player.stalledMs > bare.stalledMs + 250).map(({ row, player, bare }) => `${name(row)}: ${sec(player.stalledMs)} vs ${sec(bare.stalledMs)}`),
   );
-  const slower = (a: number | null, b: number | null) => (a === null ? b !== null : b !== null && a > b * 1.1 + 250);
+  // A quarter of a second is within what two runs on one profile differ by.
+  const slower = (a: number | null, b: number | null) => (a === null ? b !== null : b !== null && a > b + 250);
   check(
     'first picture and switch no slower than bare libmpv',
     results
