@@ -365,6 +365,8 @@ describe('shaped links', () => {
     const { port, url } = (await (await control('links', { profile: 'wifi' })).json()) as { port: number; url: string };
     expect((await control('link', { port, rateKbps: 16_000, rttMs: 10 })).status).toBe(204);
     const segment = (await (await fetch(stream('cinema-hd', 'video.m3u8'))).text()).trim().split('\n').at(-1)!;
+    // The media are made at their first request (on a fresh clone): made before anything is timed.
+    await (await fetch(stream('cinema-hd', segment))).arrayBuffer();
     const both = await Promise.all([1, 2].map(() => get(`${url}/proxy/cinema-hd/${segment}`)));
     const shared = mbit(both[0].bytes + both[1].bytes, Math.max(...both.map((b) => b.end)));
     expect(Math.abs(shared / 16 - 1)).toBeLessThan(0.15);
