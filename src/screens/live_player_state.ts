@@ -7,7 +7,7 @@ import { failureText } from '../services/failure';
 import { LivePlayerTuning } from '../services/live_player_tuning';
 import { LiveTvApiClient } from '../services/live_tv_api_client';
 import { SessionService } from '../services/session_service';
-import { linkEstimate, streamVariants } from '../services/variant_choice';
+import { knownVariants, linkEstimate, streamVariants, type StreamVariant } from '../services/variant_choice';
 import type { ScaleEndDetails, ScaleStartDetails, ScaleUpdateDetails } from './gesture_adapter';
 import { ScreenState } from './screen_state';
 import {
@@ -109,6 +109,8 @@ export class LivePlayerState extends ScreenState {
   private _machine: Recovery;
   /** Whoever waits for an attempt (the start-up, a reopen asked for) until the recovery says it ended. */
   private readonly _attemptEnds = new Map<number, () => void>();
+  /** The master-playlist lookup of an address being opened before it answered. */
+  private _lookup: { url: string; answer: Promise<StreamVariant[] | null> } | null = null;
   /** The stream plays but has shown no picture size for a while: it has no video. */
   _audioOnly = false;
   /** Since when the watchdog has seen the stream play, not buffering, with no picture size. */
@@ -274,9 +276,14 @@ export class LivePlayerState extends ScreenState {
         return { kind: 'renewed', attempt, outcome: await this._renewSession() };
       case 'address': {
         const url = await SessionService.streamUrl(effect.channelId);
+        const estimate = linkEstimate.rate(this._now());
         // An engine that measures its input opens what it is given: the player chooses the variant.
-        const variants = player.measuresInput ? await streamVariants(url, LiveTvApiClient._headers) : null;
-        return { kind: 'address', attempt, channelId: effect.channelId, url, variants, estimate: linkEstimate.rate(this._now()) };
+        if (!player.measuresInput) return { kind: 'address', attempt, channelId: effect.channelId, url, variants: null, estimate };
+        const known = knownVariants(url);
+        // Not looked up yet: the stream opens beside the lookup, which would otherwise wait its turn
+        // on the link behind the channel left.
+        if (known === undefined) this._lookup = { url, answer: streamVariants(url, LiveTvApiClient._headers) };
+        return { kind: 'address', attempt, channelId: effect.channelId, url, variants: known, estimate };
       }
       case 'open':
         linkEstimate.opened(effect.variant?.bandwidth ?? null);
@@ -288,8 +295,18 @@ export class LivePlayerState extends ScreenState {
           this._ready = true;
           this.redraw();
         }
-        return { kind: 'loaded', attempt, playing: player.playing };
+        const looked = await this._lookedUp(effect.url);
+        return { kind: 'loaded', attempt, playing: player.playing, ...looked };
     }
+  }
+
+  /** The answer of the lookup of `url` under way, if there is one. */
+  private async _lookedUp(url: string): Promise<{ variants?: readonly StreamVariant[] | null; estimate?: number | null }> {
+    const lookup = this._lookup;
+    if (lookup?.url !== url) return {};
+    this._lookup = null;
+    const variants = await lookup.answer;
+    return { variants, estimate: linkEstimate.rate(this._now()) };
   }
 
   /**

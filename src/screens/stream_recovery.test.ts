@@ -14,12 +14,13 @@ import { initialRecovery, step, type Recovery, type RecoveryEffect, type Recover
 //   error / ended         an error report / the end of the stream
 //   reconnect [reason]    a reopen asked for directly (default "error")
 //   tuned / renewed       the attempt's tuning / session renewal ended
-//   address               the address asked for last has come
+//   address               the address asked for last has come, its lookup still under way
 //   address master [E]    it is a master playlist of 1080p 4.9, 720p 2.5 and 360p 0.8 Mbit/s,
 //                         the link's estimate E Mbit/s (none: never measured)
 //   received [E [L]]      data arrived; the link's estimate E and its latest rate L (E unless given)
 //   opened                the attempt's Open completed
-//   done / fail           the attempt ended / failed ("done stopped": not playing at its end)
+//   done / fail           the attempt ended / failed ("done stopped": not playing at its end;
+//                         "done master [E]": its lookup found that master playlist)
 //   switch <id>           a tap on channel <id>
 //   home / inactive       the app left the foreground / is shown again under a system dialog
 //   back                  the app is resumed ("back playing": the engine kept playing)
@@ -116,6 +117,16 @@ const ROWS: [string, string, string[]][] = [
     ['0 open n1 360p', '8 raise', '8 open n1 1080p'],
   ],
   ['a tap opens the variant the estimate fits', '1 switch n2 | 1 address master 3.5', ['1 switch', '1 open n2 720p']],
+  [
+    'an address not looked up yet opens at once; found to be a master playlist, its variant follows in the same attempt',
+    '0 error | 0 address | 0 opened | 0.3 done master 3.5 | 0.4 opened | 0.5 done | 0.6 tick',
+    ['0 error', '0 open n1', '0.3 open n1 720p'],
+  ],
+  [
+    'a tap while the lookup is under way: the variant of the channel left is never opened',
+    '0 error | 0 address | 0.1 switch n2 | 0.3 done master 3.5 | 0.3 address',
+    ['0 error', '0 open n1', '0.3 switch', '0.3 open n2'],
+  ],
 ];
 
 const LADDER: StreamVariant[] = [1080, 720, 360].map((height, i) => ({
@@ -124,6 +135,10 @@ const LADDER: StreamVariant[] = [1080, 720, 360].map((height, i) => ({
   height,
   audioOnly: false,
 }));
+
+/** "master [E]": the ladder, with the link's estimate E Mbit/s. */
+const masterOf = (arg: string | undefined, estimate: string | undefined) =>
+  arg === 'master' ? { variants: LADDER, estimate: estimate === undefined ? null : Number(estimate) * 1e6 } : {};
 
 /** Plays one row's script; returns the effects that matter. */
 function play(script: string): string[] {
@@ -180,8 +195,7 @@ function play(script: string): string[] {
         case 'renewed':
           return { kind: 'renewed', attempt: attempt(), outcome: 'session kept s' };
         case 'address': {
-          const master = arg === 'master' ? { variants: LADDER, estimate: more === undefined ? null : Number(more) * 1e6 } : {};
-          return { kind: 'address', attempt: attempt(), channelId: asked, url: `http://backend/proxy/${asked}`, ...master };
+          return { kind: 'address', attempt: attempt(), channelId: asked, url: `http://backend/proxy/${asked}`, ...masterOf(arg, more) };
         }
         case 'received': {
           const estimate = arg === undefined ? null : Number(arg) * 1e6;
@@ -189,8 +203,9 @@ function play(script: string): string[] {
         }
         case 'opened':
           return { kind: 'opened', attempt: attempt() };
-        case 'done':
-          return { kind: 'loaded', attempt: attempt(), playing: arg !== 'stopped' };
+        case 'done': {
+          return { kind: 'loaded', attempt: attempt(), playing: arg !== 'stopped', ...masterOf(arg, more) };
+        }
         case 'fail':
           return { kind: 'failed', attempt: attempt(), text: 'Error: refused', playing: false };
         case 'switch':

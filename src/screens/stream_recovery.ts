@@ -57,6 +57,8 @@ export interface Attempt {
   readonly channelId: string | null;
   /** Attempts in a row before this one, for the renewal's line. */
   readonly failedBefore: number;
+  /** The address opened while its lookup was under way (a master playlist is then opened again, as its variant). */
+  readonly unlooked?: string;
 }
 
 export interface Health {
@@ -131,13 +133,14 @@ export type RecoveryInput =
   | { kind: 'renewed'; attempt: number; outcome: string | null }
   /**
    * `variants`: the address is a master playlist whose variants the player chooses among (the
-   * engine does not choose itself), with the link's `estimate` (bits/s) for the first choice.
+   * engine does not choose itself), with the link's `estimate` (bits/s) for the first choice;
+   * null: it is not, or the engine chooses; undefined: not known yet, the lookup comes with `loaded`.
    */
   | { kind: 'address'; attempt: number; channelId: string; url: string; variants?: readonly StreamVariant[] | null; estimate?: number | null }
   /** The engine's Open has completed: the new stream is loading. */
   | { kind: 'opened'; attempt: number }
-  /** The volume is set and playback asked for: the attempt has ended well. */
-  | { kind: 'loaded'; attempt: number; playing: boolean }
+  /** The volume is set and playback asked for, and the lookup of an address opened unlooked has answered. */
+  | { kind: 'loaded'; attempt: number; playing: boolean; variants?: readonly StreamVariant[] | null; estimate?: number | null }
   | { kind: 'failed'; attempt: number; text: string; playing: boolean };
 
 export type RecoveryEffect =
@@ -293,6 +296,12 @@ class Machine {
         s.health.failedSince = null;
         return;
       case 'loaded':
+        // A master playlist opened as it was, before its lookup answered: its variant now, unless tapped away.
+        if (attempt.unlooked !== undefined && input.variants?.length && attempt.channelId === s.wanted) {
+          s.attempt = { ...attempt, unlooked: undefined };
+          this.open(attempt.id, { kind: 'address', attempt: attempt.id, channelId: s.wanted, url: attempt.unlooked, variants: input.variants, estimate: input.estimate });
+          return;
+        }
         this.finish(true, input.playing);
         return;
       case 'failed':
@@ -309,6 +318,8 @@ class Machine {
     const { channelId, url, variants } = input;
     if (!variants?.length) {
       s.variants = null;
+      // Not known yet: opened at once, as a media playlist mostly is, and the lookup goes on beside it.
+      if (variants === undefined) s.attempt = { ...s.attempt!, unlooked: url };
       this.effects.push({ kind: 'open', attempt, channelId, url, variant: null });
       return;
     }

@@ -83,6 +83,11 @@ const known = new Map<string, StreamVariant[] | null>();
  * for a media playlist, and for one that could not be read now (the engine's own open then meets
  * the fault, as without this step).
  */
+/** What a lookup of `url` found before: the variants, null for a media playlist, undefined when not looked up. */
+export function knownVariants(url: string): StreamVariant[] | null | undefined {
+  return known.get(url);
+}
+
 export async function streamVariants(url: string, headers: ReadonlyMap<string, string>): Promise<StreamVariant[] | null> {
   const seen = known.get(url);
   if (seen !== undefined) return seen;
