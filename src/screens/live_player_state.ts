@@ -34,6 +34,9 @@ const SWEEP_FRACTION = 0.7;
 const DEFAULT_MAX_ZOOM = 2.5;
 const MAX_ZOOM = 5.0;
 
+/** The effects that are a step of an attempt, carried out on the engine and the services. */
+type AttemptStep = Extract<RecoveryEffect, { kind: 'tune' | 'renew' | 'address' | 'open' }>;
+
 export interface Size {
   width: number;
   height: number;
@@ -254,7 +257,7 @@ export class LivePlayerState extends ScreenState {
   }
 
   /** One step of an attempt; its end, or its failure, goes back to the recovery. */
-  private async _carryOut(effect: Extract<RecoveryEffect, { kind: 'tune' | 'renew' | 'address' | 'open' }>): Promise<void> {
+  private async _carryOut(effect: AttemptStep): Promise<void> {
     const { attempt } = effect;
     const player = this._player!;
     let input: RecoveryInput;
@@ -266,7 +269,7 @@ export class LivePlayerState extends ScreenState {
     await this._feed(input);
   }
 
-  private async _attemptStep(player: PlaybackEngine, effect: Extract<RecoveryEffect, { kind: 'tune' | 'renew' | 'address' | 'open' }>): Promise<RecoveryInput> {
+  private async _attemptStep(player: PlaybackEngine, effect: AttemptStep): Promise<RecoveryInput> {
     const { attempt } = effect;
     switch (effect.kind) {
       case 'tune':
