@@ -98,7 +98,7 @@ export function takeSound(sound: Sound, input: SoundInput): Sound {
         case 'loss':
           return { ...sound, focus: 'lost' };
         case 'lossTransient':
-          return focus === 'waiting' ? sound : { ...sound, focus: 'paused' };
+          return { ...sound, focus: 'paused' };
         case 'lossTransientCanDuck':
           return focus === 'held' || focus === 'asking' ? { ...sound, focus: 'ducked' } : sound;
       }
