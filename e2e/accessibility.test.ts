@@ -320,7 +320,7 @@ describe('the keyboard', () => {
     const opened = catalogue[0].name;
     await page.getByRole('button', { name: opened, exact: true }).click();
     await title(page, opened).waitFor();
-    const status = page.locator('[aria-live="polite"]');
+    const status = page.getByTestId('controls-status');
     const showStop = { role: 'button', label: 'Show controls' };
 
     await lockButton(page).focus();
@@ -357,6 +357,42 @@ describe('the keyboard', () => {
     await page.keyboard.press('Enter');
     await until(async () => new URL(page.url()).pathname, (pathname) => !pathname.startsWith('/watch/'));
     await until(focused, (now) => now?.label === opened);
+  });
+
+  it('in the player, hear why the sound went off, reach the notice that brings it back by Tab, Enter, and hear it come back', async () => {
+    await boot();
+    const opened = catalogue[0].name;
+    await page.getByRole('button', { name: opened, exact: true }).click();
+    await title(page, opened).waitFor();
+    const volume = () => page.locator('video').evaluate((element: HTMLVideoElement) => element.volume);
+    const status = page.getByTestId('sound-status');
+    const notice = { role: 'button', label: 'Sound off: another app is playing. Tap to turn it back on' };
+    const glyphs = async () => (await accessibilityTree()).filter((node) => /[\uE000-\uF8FF]/.test(node.name)).length;
+    const glyphsBefore = await glyphs();
+    // The preview's stand-in for another app taking the phone's audio focus.
+    await page.evaluate(() => dispatchEvent(new CustomEvent('kivo-audio-focus', { detail: 'loss' })));
+    await page.getByRole('button', { name: notice.label }).waitFor();
+    expect([await status.getAttribute('aria-live'), await status.textContent(), await volume()]).toEqual(['polite', 'Sound off: another app is playing', 0]);
+    expect(await axeViolations()).toEqual([]);
+    expect(await axeViolations({ type: 'rule', values: ['label-content-name-mismatch'] })).toEqual([]);
+    // Its icon is silent.
+    expect(await glyphs()).toBe(glyphsBefore);
+
+    // With the controls hidden, the two stops are the button that shows them, where the focus
+    // moves, and the notice after it.
+    await page.mouse.click(206, 446);
+    await expectOverlay(page, false);
+    expect(await focused()).toEqual({ role: 'button', label: 'Show controls' });
+    expect(await tabStops()).toEqual([
+      { ...notice, inControls: false },
+      { role: 'button', label: 'Show controls', inControls: false },
+    ]);
+    await page.getByRole('button', { name: 'Show controls' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toEqual(notice);
+    await page.keyboard.press('Enter');
+    await until(async () => page.getByRole('button', { name: notice.label }).count(), (count) => count === 0);
+    expect([await status.textContent(), await volume()]).toEqual(['Sound on', 1]);
   });
 
   it('the message view is one stop that reloads on Enter', async () => {

@@ -326,8 +326,7 @@ describe('the sound notice', () => {
     expect([notice(), soundStatus().props.accessibilityLiveRegion]).toEqual([null, 'polite']);
     act(() => void device.focus.otherApp('gain'));
     await act(() => settle());
-    expect(within(notice()!).getByText('Sound off: another app is playing')).toBeOnTheScreen();
-    expect(within(notice()!).getByText('Tap to turn it back on')).toBeOnTheScreen();
+    expect(within(notice()!).getByText('Sound off: another app is playing Tap to turn it back on')).toBeOnTheScreen();
     expect(soundStatus()).toHaveTextContent('Sound off: another app is playing');
     const button = screen.getByRole('button', { name: 'Sound off: another app is playing. Tap to turn it back on' });
     // It stays with the controls hidden, where the picture's button shows them.
@@ -344,14 +343,13 @@ describe('the sound notice', () => {
     let endCall = () => {};
     act(() => void (endCall = device.focus.otherApp('call')));
     await act(() => settle());
-    expect(within(notice()!).getByText('It comes back by itself')).toBeOnTheScreen();
+    expect(within(notice()!).getByText('Sound off: another app needs it for a moment It comes back by itself')).toBeOnTheScreen();
     expect(notice()!.props.accessibilityRole).toBeUndefined();
     act(() => device.focus.unplug());
     act(() => endCall());
     fireEvent.press(screen.getByRole('button', { name: 'Lock controls' }));
     await act(() => settle());
-    expect(within(notice()!).getByText('Sound off: headphones disconnected')).toBeOnTheScreen();
-    expect(within(notice()!).getByText('Unlock the controls to turn it back on')).toBeOnTheScreen();
+    expect(within(notice()!).getByText('Sound off: headphones disconnected Unlock the controls to turn it back on')).toBeOnTheScreen();
     expect(notice()!.props.pointerEvents).toBe('none');
     tap();
     fireEvent.press(screen.getByRole('button', { name: 'Unlock controls' }));

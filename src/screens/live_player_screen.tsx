@@ -171,10 +171,12 @@ function SoundNotice({ state }: { state: LivePlayerState }) {
       <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
         <MaterialIcons name="volume-off" size={22} color={colors.text} />
       </View>
-      <View style={styles.noticeText}>
-        <Text style={styles.noticeReason}>{notice.reason}</Text>
+      {/* One text of two lines: what is seen reads as what is heard. */}
+      <Text style={styles.noticeReason}>
+        {notice.reason}
+        {'\n'}
         <Text style={styles.noticeHint}>{hint}</Text>
-      </View>
+      </Text>
     </>
   );
   return (
@@ -383,9 +385,8 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(20,20,20,0.85)',
   },
   noticePressed: { backgroundColor: 'rgba(60,60,60,0.85)' },
-  noticeText: { flexShrink: 1 },
-  noticeReason: { ...text.labelLarge, fontFamily: fonts.bold, fontWeight: 'bold' },
-  noticeHint: { ...text.labelSmall, color: colors.textDim },
+  noticeReason: { ...text.labelLarge, fontFamily: fonts.bold, fontWeight: 'bold', flexShrink: 1 },
+  noticeHint: { ...text.labelSmall, fontWeight: 'normal', color: colors.textDim },
   title: {
     position: 'absolute',
     top: TITLE.top,
