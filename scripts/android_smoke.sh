@@ -3,7 +3,8 @@
 # emulator reaches as 10.0.2.2): installs and starts the app, taps the catalogue's first channel as
 # the channel browser shows it, and passes once the video view's picture lines show mpv's position
 # moved on by PLAY_SECONDS with frames still arriving, and a video size, within PICTURE_SECONDS of
-# the tap. Fails on a crash, an ANR, or a missed time limit. Leaves the logcat and a screenshot in
+# the tap, and `dumpsys audio` then shows the app holding audio focus. Fails on a crash, an ANR, a
+# missed time limit, or focus not held. Leaves the logcat, the focus stack and a screenshot in
 # artifacts/.
 set -euo pipefail
 apk=$1
@@ -29,6 +30,14 @@ fail_if_down() {
     exit 1
   fi
   [ -n "$(adb shell pidof "$package" | tr -d '\r')" ] || { echo "The app is not running" >&2; exit 1; }
+}
+
+# The focus stack of `dumpsys audio`, one line per request, the top last ("source:… -- pack: … --
+# gain: GAIN -- … -- loss: none -- …"): the app's request must be the top, lasting, dealt no loss.
+holds_focus() {
+  adb shell dumpsys audio | tr -d '\r' |
+    awk '/^Audio Focus stack entries/ { stack = 1; print; next } stack && /^[[:space:]]*source:/ { print; next } { stack = 0 }' > "$out/focus.txt"
+  tail -n 1 "$out/focus.txt" | grep -F -- "pack: $package --" | grep -qE -- '-- gain: GAIN --.*-- loss: none --'
 }
 
 names=$(curl -fsS "$backend/api/channels" | node -e '
@@ -81,7 +90,13 @@ for _ in $(seq 1 $((PICTURE_SECONDS / 2))); do
   read -r to width height <<<"$(tail -n 1 <<<"$lines")"
   if awk -v from="$from" -v to="$to" -v s="$PLAY_SECONDS" 'BEGIN { exit !(to - from >= s) }' && ((width > 0 && height > 0)); then
     echo "\"$channel\" played from $from s to $to s, video ${width}x$height"
-    exit 0
+    if holds_focus; then
+      echo "The app holds audio focus while it plays"
+      exit 0
+    fi
+    echo "\"$channel\" plays, but the app does not hold audio focus; the focus stack:" >&2
+    cat "$out/focus.txt" >&2
+    exit 1
   fi
 done
 echo "\"$channel\" did not play for ${PLAY_SECONDS} s within ${PICTURE_SECONDS} s of opening it; its picture lines:" >&2
