@@ -111,6 +111,8 @@ export class LivePlayerState extends ScreenState {
   /** Listener on the system media volume. */
   _volumeSub: Subscription | null = null;
   _lifecycleSub: Subscription | null = null;
+  /** Listener on the device's connections: another network clears the link's estimate. */
+  _networkSub: Subscription | null = null;
   /** The recovery's state: the step function's, never changed here but by feeding it. */
   private _machine: Recovery;
   /** Whoever waits for an attempt (the start-up, a reopen asked for) until the recovery says it ended. */
@@ -144,6 +146,7 @@ export class LivePlayerState extends ScreenState {
     const foreground = ForegroundWatch.of(platform('lifecycle'));
     this._lifecycleSub = foreground.watch(this._onLifecycle);
     this._machine = initialRecovery(this.channel.id, foreground.shown);
+    this._watchNetwork();
     this._setLandscape();
     void this._setupManualFlipFallback();
     void this._initHardwareControls();
@@ -155,6 +158,7 @@ export class LivePlayerState extends ScreenState {
     void this._feed({ kind: 'leave' });
     const cancel = (sub: Subscription | null) => void sub?.cancel().catch(ignore);
     cancel(this._lifecycleSub);
+    cancel(this._networkSub);
     for (const sub of [this._playingSub, this._durationSub, this._bufferingSub, this._errorSub, this._endedSub, this._receivedSub]) {
       cancel(sub);
     }
@@ -171,6 +175,18 @@ export class LivePlayerState extends ScreenState {
   }
 
   // ---- Engine and recovery
+
+  /** The link estimate belongs to one network: a change of connection kinds begins another. */
+  private _watchNetwork(): void {
+    const network = (kinds: readonly string[]) => linkEstimate.onNetwork([...kinds].sort().join(','));
+    try {
+      const monitor = platform('connectivity');
+      void monitor.check().then((kinds) => this.shown && network(kinds), ignore);
+      this._networkSub = monitor.watch(network, ignore);
+    } catch {
+      // No monitor: the estimate only grows stale.
+    }
+  }
 
   /** Where the recovery stands: the channel wanted and loaded, the attempt under way, the back-off. */
   get _recovery(): Recovery {

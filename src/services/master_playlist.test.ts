@@ -120,13 +120,12 @@ describe('a variant with its renditions', () => {
     expect(text.match(/TYPE=AUDIO/g)).toHaveLength(1);
   });
 
-  it('hands the engine the variant alone, with its sound and subtitles, every address absolute', () => {
+  it('hands the engine the variant alone with its sound, every address absolute', () => {
     const read = readMasterPlaylist(PACKAGED, 'http://relay.example:8081/moved/master.m3u8', 'en')!;
     expect(written(read.variants[1].media).split('\n')).toEqual([
       '#EXTM3U',
       '#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="audio",NAME="English",LANGUAGE="en",DEFAULT=YES,AUTOSELECT=YES,URI="http://relay.example:8081/moved/audio/en.m3u8"',
-      '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subtitles",NAME="English",LANGUAGE="en",DEFAULT=NO,AUTOSELECT=YES,URI="http://relay.example:8081/moved/subs/en.m3u8"',
-      '#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="avc1.64001e,mp4a.40.2",RESOLUTION=640x360,AUDIO="audio",SUBTITLES="subtitles"',
+      '#EXT-X-STREAM-INF:BANDWIDTH=800000,CODECS="avc1.64001e,mp4a.40.2",RESOLUTION=640x360,AUDIO="audio"',
       'http://relay.example:8081/moved/video/360.m3u8',
       '',
     ]);

@@ -1,10 +1,12 @@
 // A stream address that answers with a master playlist: its variants as the player may choose among
 // them, each with the address to hand the engine. libmpv given the master itself probes every
 // variant before the first picture (seconds on a slow link); given one media playlist it loses the
-// sound and subtitles that packagers put in renditions. So a variant with renditions is handed over
-// as a master of its own: that variant, the audio rendition chosen and a subtitles rendition, every
-// address absolute, as a data: address that FFmpeg's HLS reader opens (mpv's "lavf://" prefix) and
-// whose nested requests carry the stream's headers like any other.
+// sound that packagers put in an audio rendition. So a variant with one is handed over as a master
+// of its own: that variant and the audio rendition chosen, every address absolute, as a data:
+// address that FFmpeg's HLS reader opens (mpv's "lavf://" prefix) and whose nested requests carry
+// the stream's headers like any other. Subtitles renditions are left out: FFmpeg 5.1 probes a live
+// WebVTT playlist for its whole analysis time before the first picture (none within 5 s, measured),
+// and the player shows no subtitles.
 import { parse, setOptions, types } from 'hls-parser';
 
 import { answerText, exchange } from './http';
@@ -76,32 +78,25 @@ export function chooseRendition(renditions: readonly types.Rendition[], language
 /** A quoted-string attribute value: RFC 8216 allows neither quotes nor line breaks in one. */
 const quoted = (value: string) => `"${value.replace(/["\r\n]/g, '')}"`;
 
-function mediaLine(type: 'AUDIO' | 'SUBTITLES', group: string, r: types.Rendition, url: string, isDefault: boolean): string {
-  const attributes = [`TYPE=${type}`, `GROUP-ID=${quoted(group)}`, `NAME=${quoted(r.name || type.toLowerCase())}`];
+function audioLine(r: types.Rendition, url: string): string {
+  const attributes = ['TYPE=AUDIO', 'GROUP-ID="audio"', `NAME=${quoted(r.name || 'audio')}`];
   if (r.language) attributes.push(`LANGUAGE=${quoted(r.language)}`);
-  attributes.push(`DEFAULT=${isDefault ? 'YES' : 'NO'}`, `AUTOSELECT=${isDefault || r.autoselect ? 'YES' : 'NO'}`);
-  if (r.forced) attributes.push('FORCED=YES');
+  attributes.push('DEFAULT=YES', 'AUTOSELECT=YES');
   if (r.channels) attributes.push(`CHANNELS=${quoted(r.channels)}`);
   attributes.push(`URI=${quoted(url)}`);
   return `#EXT-X-MEDIA:${attributes.join(',')}`;
 }
 
-/** The engine's address for a master of `variant` alone with the renditions given. */
-function oneVariantMaster(variant: types.Variant, url: string, audio: { r: types.Rendition; url: string } | null, subtitles: { r: types.Rendition; url: string } | null): string {
+/** The engine's address for a master of `variant` alone with its audio rendition. */
+function oneVariantMaster(variant: types.Variant, url: string, audio: { r: types.Rendition; url: string }): string {
   const lines = ['#EXTM3U'];
   const info = [`BANDWIDTH=${variant.bandwidth}`];
   if (variant.averageBandwidth) info.push(`AVERAGE-BANDWIDTH=${variant.averageBandwidth}`);
   if (variant.codecs) info.push(`CODECS=${quoted(variant.codecs)}`);
   if (variant.resolution) info.push(`RESOLUTION=${variant.resolution.width}x${variant.resolution.height}`);
   if (variant.frameRate) info.push(`FRAME-RATE=${variant.frameRate}`);
-  if (audio) {
-    lines.push(mediaLine('AUDIO', 'audio', audio.r, audio.url, true));
-    info.push('AUDIO="audio"');
-  }
-  if (subtitles) {
-    lines.push(mediaLine('SUBTITLES', 'subtitles', subtitles.r, subtitles.url, subtitles.r.isDefault));
-    info.push('SUBTITLES="subtitles"');
-  }
+  lines.push(audioLine(audio.r, audio.url));
+  info.push('AUDIO="audio"');
   lines.push(`#EXT-X-STREAM-INF:${info.join(',')}`, url, '');
   return `lavf://data:application/vnd.apple.mpegurl;base64,${base64(lines.join('\n'))}`;
 }
@@ -148,10 +143,9 @@ export function readMasterPlaylist(text: string, url: string, language: string, 
     const variantUrl = webAddress(variant.uri, url, skipped);
     if (variantUrl === null) continue;
     const audio = separate(chooseRendition(variant.audio, language), url, skipped);
-    const subtitles = separate(chooseRendition(variant.subtitles, language), url, skipped);
     all.push({
       url: variantUrl,
-      media: audio || subtitles ? oneVariantMaster(variant, variantUrl, audio, subtitles) : variantUrl,
+      media: audio ? oneVariantMaster(variant, variantUrl, audio) : variantUrl,
       bandwidth: variant.bandwidth,
       height: variant.resolution?.height ?? null,
       audioOnly: audioOnly(variant),
