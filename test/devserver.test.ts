@@ -164,8 +164,8 @@ describe('live HLS', () => {
     const at = (ms: number) =>
       String(
         live.file({
-          ...{ channelId: 'news 24/7', shape: 'plain', file: 'video.m3u8', query: { session: 's1' } },
-          ...{ authorization: undefined, origin: '', now: 1_000_000 + ms, sessionLive: () => true },
+          ...{ channelId: 'news 24/7', shape: 'plain', root: 'proxy', file: 'video.m3u8', query: { session: 's1' } },
+          ...{ authorization: undefined, origin: '', secondOrigin: '', now: 1_000_000 + ms, sessionLive: () => true },
         }).body,
       );
     const sequence = (text: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]);
