@@ -7,8 +7,9 @@
 // /_dev/catalogue ("default", an array or {generated, categories}); GET /_dev/requests (?path,
 // ?pathRegex, ?method; each with the status it was answered with, null if none was sent);
 // POST /_dev/links {profile} opens a shaped link and answers {url, port}; POST /_dev/link {port?,
-// profile?, rateKbps?, rttMs?, jitterMs?} changes the link on `port` (every link without one)
-// while it runs; GET /_dev/links lists them. A profile is any of link.ts's, "-bursty" ones too.
+// profile?, rateKbps?, rttMs?, jitterMs?, burstBytes?} changes the link on `port` (every link
+// without one) while it runs; GET /_dev/links lists them. A profile is any of link.ts's, the
+// "-bursty" ones too (3g-bursty, …).
 //
 // The backend also listens on a second port (secondUrl), serving the same, where the streams that
 // redirect to another port lead.
@@ -233,14 +234,14 @@ function faultFromJson(value: unknown): RouteFault | null {
 
 /** A link change as sent over HTTP, or what is wrong with it. */
 function linkChange(obj: Record<string, unknown>): LinkChange | string {
-  const { profile, rateKbps, rttMs, jitterMs } = obj;
+  const { profile, rateKbps, rttMs, jitterMs, burstBytes } = obj;
   if (profile !== undefined && (typeof profile !== 'string' || !isLinkProfile(profile))) return `profile: one of ${Object.keys(LINK_PROFILES).join(', ')}`;
-  for (const [name, value] of Object.entries({ rateKbps, rttMs, jitterMs })) {
+  for (const [name, value] of Object.entries({ rateKbps, rttMs, jitterMs, burstBytes })) {
     if (value !== undefined && !(typeof value === 'number' && Number.isFinite(value) && value >= (name === 'rateKbps' ? 1 : 0))) {
       return `${name}: a number (rateKbps at least 1, the others at least 0)`;
     }
   }
-  return { profile, rateKbps, rttMs, jitterMs } as LinkChange;
+  return { profile, rateKbps, rttMs, jitterMs, burstBytes } as LinkChange;
 }
 
 class Backend implements DevServer {
