@@ -64,6 +64,8 @@ export interface StreamFault {
   freezePlaylist?: boolean;
   /** Like freezePlaylist, and the playlist says the stream has ended (EXT-X-ENDLIST). */
   endList?: boolean;
+  /** Files of the channel's stream that answer 404 (a variant's playlist, say: a broken variant). */
+  missingFiles?: string[];
 }
 export interface DevServer {
   readonly url: string;
@@ -516,6 +518,7 @@ class Backend implements DevServer {
       const state = this.streamFaults.get(channelId);
       const fault = state?.fault ?? {};
       if (fault.dropConnections) return void drop(res);
+      if (fault.missingFiles?.includes(file)) return send(res, text(404, 'not found'));
       if (kind === 'playlist' ? fault.stallPlaylist : fault.stallSegments) {
         await this.waits.nextChange(res);
         continue;
