@@ -80,12 +80,12 @@ beforeAll(async () => {
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 describe('the Gradle project', () => {
-  test('links kivo-mpv from the app\'s modules/ with both of its modules', () => {
+  test('links kivo-mpv from the app\'s modules/ with each of its modules', () => {
     expect(autolinked.filter((p) => p.packageName === 'kivo-mpv')).toEqual([
       {
         packageName: 'kivo-mpv',
         dir: join(work, 'modules/kivo-mpv/android'),
-        modules: ['com.tervoni.kivompv.KivoMpvModule', 'com.tervoni.kivompv.AutoRotateModule'],
+        modules: ['com.tervoni.kivompv.KivoMpvModule', 'com.tervoni.kivompv.AutoRotateModule', 'com.tervoni.kivompv.AudioFocusModule'],
       },
     ]);
   });

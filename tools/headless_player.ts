@@ -54,7 +54,7 @@ interface Count {
 }
 const deviceWatches: Count = { live: 0 };
 
-/** Lifecycle, volume, sensor and connectivity watches not yet cancelled, of every player. */
+/** Lifecycle, volume, sensor, connectivity and audio focus watches not yet cancelled, of every player. */
 export function liveDeviceWatches(): number {
   return deviceWatches.live;
 }
@@ -92,7 +92,7 @@ function startProcess(): Promise<void> {
   started ??= (async () => {
     const log = nodeBindings.debugLog!;
     const watched: Partial<Platform> = {};
-    for (const name of ['lifecycle', 'mediaVolume', 'orientationSensor', 'connectivity'] as const) {
+    for (const name of ['lifecycle', 'mediaVolume', 'orientationSensor', 'connectivity', 'audioFocus'] as const) {
       const binding = nodeBindings[name];
       if (binding !== undefined) Object.assign(watched, { [name]: countedWatches(binding) });
     }

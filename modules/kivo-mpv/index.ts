@@ -55,6 +55,25 @@ export function requireKivoMpv(): KivoMpvNativeModule {
   return requireNativeModule<KivoMpvNativeModule>('KivoMpv');
 }
 
+export type KivoAudioFocusEvents = {
+  /** A change of focus by AudioManager's name (AUDIOFOCUS_LOSS: "loss"), or "noisy". */
+  audioFocusChange: (payload: { change: string }) => void;
+};
+
+export declare class KivoAudioFocusNativeModule extends NativeModule<KivoAudioFocusEvents> {
+  /**
+   * AUDIOFOCUS_GAIN for USAGE_MEDIA and CONTENT_TYPE_MOVIE, a delayed gain accepted, replacing the
+   * request held: "granted", "delayed" or "failed".
+   */
+  request(): Promise<string>;
+  abandon(): Promise<void>;
+}
+
+/** The audio focus module; throws when this build of the app does not contain it. */
+export function requireAudioFocus(): KivoAudioFocusNativeModule {
+  return requireNativeModule<KivoAudioFocusNativeModule>('KivoAudioFocus');
+}
+
 export interface KivoMpvViewProps extends ViewProps {
   /** An initialised handle: the view hands its surface to it. */
   handle?: number;

@@ -118,6 +118,22 @@ export interface AutoRotateChannel {
   invokeIsEnabled(): Promise<unknown>;
 }
 
+/** A change of the app's audio focus, or the output becoming noisy (headphones out, a headset gone). */
+export type AudioFocusChange = 'gain' | 'loss' | 'lossTransient' | 'lossTransientCanDuck' | 'noisy';
+/** The system's answer to a request: focus now, once a call has ended, or not at all. */
+export type AudioFocusAnswer = 'granted' | 'delayed' | 'failed';
+
+/**
+ * The player's lasting audio focus for a film's sound. Between a request and its end (abandon, a
+ * loss for good, a refusal) the changes of focus and the noisy output are reported; nothing after.
+ */
+export interface AudioFocus {
+  /** Asks for focus, replacing a request that is still held. */
+  request(): Promise<AudioFocusAnswer>;
+  abandon(): Promise<void>;
+  watch(onChange: (change: AudioFocusChange) => void): Subscription;
+}
+
 export interface Platform {
   preferences: Preferences;
   connectivity: ConnectivityMonitor;
@@ -131,5 +147,6 @@ export interface Platform {
   orientationSensor: OrientationSensor;
   lifecycle: AppLifecycle;
   autoRotate: AutoRotateChannel;
+  audioFocus: AudioFocus;
   engine: EngineBinding;
 }

@@ -316,3 +316,47 @@ it('a stream without video shows the channel logo in the picture layer', async (
   await act(() => jest.advanceTimersByTimeAsync(2000));
   expect(screen.queryByTestId('audio-only')).toBeNull();
 });
+
+describe('the sound notice', () => {
+  const notice = () => screen.queryByTestId('sound-notice');
+  const soundStatus = () => screen.getByTestId('sound-status');
+
+  it('says why the sound is off and is the button that brings it back; the change is heard', async () => {
+    await showPlayer();
+    expect([notice(), soundStatus().props.accessibilityLiveRegion]).toEqual([null, 'polite']);
+    act(() => void device.focus.otherApp('gain'));
+    await act(() => settle());
+    expect(within(notice()!).getByText('Sound off: another app is playing')).toBeOnTheScreen();
+    expect(within(notice()!).getByText('Tap to turn it back on')).toBeOnTheScreen();
+    expect(soundStatus()).toHaveTextContent('Sound off: another app is playing');
+    const button = screen.getByRole('button', { name: 'Sound off: another app is playing. Tap to turn it back on' });
+    // It stays with the controls hidden, where the picture's button shows them.
+    tap();
+    expect(screen.getByRole('button', { name: 'Show controls' })).toBeOnTheScreen();
+    fireEvent.press(button);
+    await act(() => settle());
+    expect([notice(), device.focus.holdsFocus]).toEqual([null, true]);
+    expect(soundStatus()).toHaveTextContent('Sound on');
+  });
+
+  it('is plain text while the sound comes back by itself, and while the controls are locked', async () => {
+    await showPlayer();
+    let endCall = () => {};
+    act(() => void (endCall = device.focus.otherApp('call')));
+    await act(() => settle());
+    expect(within(notice()!).getByText('It comes back by itself')).toBeOnTheScreen();
+    expect(notice()!.props.accessibilityRole).toBeUndefined();
+    act(() => device.focus.unplug());
+    act(() => endCall());
+    fireEvent.press(screen.getByRole('button', { name: 'Lock controls' }));
+    await act(() => settle());
+    expect(within(notice()!).getByText('Sound off: headphones disconnected')).toBeOnTheScreen();
+    expect(within(notice()!).getByText('Unlock the controls to turn it back on')).toBeOnTheScreen();
+    expect(notice()!.props.pointerEvents).toBe('none');
+    tap();
+    fireEvent.press(screen.getByRole('button', { name: 'Unlock controls' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sound off: headphones disconnected. Tap to turn it back on' }));
+    await act(() => settle());
+    expect(notice()).toBeNull();
+  });
+});

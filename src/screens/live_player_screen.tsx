@@ -29,6 +29,7 @@ import { useScreenState } from '../widgets/use_screen_state';
 import { VideoView } from '../widgets/video_view';
 import type { GestureSink } from './gesture_adapter';
 import { LivePlayerState } from './live_player_state';
+import { SOUND_LOCKED_HINT, SOUND_NOTICE } from './sound_focus';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'LivePlayer'>;
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -37,6 +38,8 @@ const FADE = { duration: 220, easing: Easing.bezier(0.42, 0, 0.58, 1) };
 const STRIP = { bottom: 10, chipRow: 30, gap: 10, logoRow: 60, chipGap: 8, logo: 52, logoGap: 10, inset: 20 };
 const BUTTONS = { right: 20, bottom: 122, size: 44, gap: 12 };
 const TITLE = { side: 30, top: 15 };
+/** The sound notice sits under the title. */
+const NOTICE_TOP = 52;
 /** A red dark enough for white text on it to stay readable. */
 const CHIP_SELECTED = '#D32F2F';
 
@@ -86,10 +89,14 @@ export function LivePlayerScreen({ route, navigation }: Props) {
         {state._ready ? null : <Spinner label="Loading stream" />}
         {state._showAdjustIndicator ? <LevelLayer state={state} /> : null}
         {state._ready ? <ControlOverlay state={state} lockButton={lockButton} /> : null}
+        {state._soundOff === null ? null : <SoundNotice state={state} />}
       </TouchDetector>
       {/* Nothing on screen tells of a change of the controls: a screen reader hears it from one clipped pixel. */}
       <View style={styles.status} pointerEvents="none" accessibilityLiveRegion="polite" testID="controls-status">
         <Text style={styles.statusText}>{state._controlsStatus}</Text>
+      </View>
+      <View style={styles.status} pointerEvents="none" accessibilityLiveRegion="polite" testID="sound-status">
+        <Text style={styles.statusText}>{state._soundStatus}</Text>
       </View>
     </View>
   );
@@ -147,6 +154,46 @@ function PictureLayer({ state }: { state: LivePlayerState }) {
           </View>
         </View>
       ) : null}
+    </View>
+  );
+}
+
+/**
+ * Why the sound is off and how it comes back, above the controls whether they show or not: a
+ * button where a tap brings it back, which the lock turns into plain text.
+ */
+function SoundNotice({ state }: { state: LivePlayerState }) {
+  const notice = SOUND_NOTICE[state._soundOff!];
+  const tap = state.offersSoundBack;
+  const hint = notice.tap && !tap ? SOUND_LOCKED_HINT : notice.hint;
+  const content = (
+    <>
+      <View aria-hidden importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+        <MaterialIcons name="volume-off" size={22} color={colors.text} />
+      </View>
+      <View style={styles.noticeText}>
+        <Text style={styles.noticeReason}>{notice.reason}</Text>
+        <Text style={styles.noticeHint}>{hint}</Text>
+      </View>
+    </>
+  );
+  return (
+    <View style={styles.noticeLayer} pointerEvents="box-none">
+      {tap ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${notice.reason}. ${hint}`}
+          onPress={state.turnSoundOn}
+          style={({ pressed }) => [styles.notice, pressed && styles.noticePressed]}
+          testID="sound-notice"
+        >
+          {content}
+        </Pressable>
+      ) : (
+        <View style={styles.notice} pointerEvents="none" testID="sound-notice">
+          {content}
+        </View>
+      )}
     </View>
   );
 }
@@ -324,6 +371,21 @@ const styles = StyleSheet.create({
   centred: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   audioLogo: { width: 160, height: 160, padding: 16, borderRadius: 80, backgroundColor: colors.tile, overflow: 'hidden' },
   scrim: { backgroundColor: 'rgba(0,0,0,0.45)' },
+  noticeLayer: { position: 'absolute', top: NOTICE_TOP, left: 0, right: 0, alignItems: 'center' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    maxWidth: 420,
+    paddingVertical: 8,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: 'rgba(20,20,20,0.85)',
+  },
+  noticePressed: { backgroundColor: 'rgba(60,60,60,0.85)' },
+  noticeText: { flexShrink: 1 },
+  noticeReason: { ...text.labelLarge, fontFamily: fonts.bold, fontWeight: 'bold' },
+  noticeHint: { ...text.labelSmall, color: colors.textDim },
   title: {
     position: 'absolute',
     top: TITLE.top,

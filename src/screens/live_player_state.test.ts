@@ -4,9 +4,10 @@ import type { ChannelMap } from '../services/app_nav';
 import { SessionService } from '../services/session_service';
 import { resetServiceState } from '../services/test_support';
 import { TUNING } from '../services/live_player_tuning';
-import { type ControlsFocus, INIT_ERROR, LivePlayerState, RECONNECT_ERROR, STREAM_ENDED_TEXT, STREAM_ERROR } from './live_player_state';
+import { AUDIO_FOCUS_ERROR, type ControlsFocus, INIT_ERROR, LivePlayerState, RECONNECT_ERROR, STREAM_ENDED_TEXT, STREAM_ERROR } from './live_player_state';
 import { gate, playerPlatform, type ScriptedEngine } from './player_fakes';
 import { backoffMicros } from './reconnect_backoff';
+import { SOUND_NOTICE, SOUND_ON } from './sound_focus';
 import { settle } from './test_fakes';
 
 const channel = (id: string, category: string, logo = '') =>
@@ -672,5 +673,184 @@ describe('the flip fallback', () => {
     third.resolve(false);
     await settle();
     expect(device.sensorListenerCount()).toBe(1);
+  });
+});
+
+describe("the sound among the phone's others", () => {
+  /** The engine's volume as last set. */
+  const volumeOf = (engine: ScriptedEngine) => Number(engine.ops.filter((op) => op.startsWith('volume ')).at(-1)?.slice(7));
+
+  it('asks for focus as the stream opens, holds it while it plays, gives it up when the screen goes', async () => {
+    const { state } = makePlayer();
+    state.start();
+    expect(device.focus.requested).toBe(false); // the start-up is still tuning
+    await settle();
+    expect([device.focus.holdsFocus, device.focus.watcherCount]).toEqual([true, 1]);
+    state.dispose();
+    await settle();
+    expect([device.focus.requested, device.focus.watcherCount]).toEqual([false, 0]);
+  });
+
+  type Phase = {
+    enter: (state: LivePlayerState, engine: ScriptedEngine) => Promise<void>;
+    /** The phase ends; the stream it opens (if it does) takes the sound as it then stands. */
+    finish: (engine: ScriptedEngine) => Promise<void>;
+  };
+  const phases: [string, () => Phase][] = [
+    ['while it plays', () => ({ enter: async () => {}, finish: async () => {} })],
+    [
+      'while a reopen waits for its address',
+      () => {
+        const held = gate();
+        return {
+          enter: async (_, engine) => {
+            sessionGate = held.promise;
+            engine.reports.error.emit('Failed to open x.');
+            await settle();
+          },
+          finish: async () => {
+            sessionGate = null;
+            held.resolve();
+            await settle();
+          },
+        };
+      },
+    ],
+    [
+      'while a reopen renews the session',
+      () => {
+        const held = gate();
+        return {
+          enter: async (state, engine) => {
+            jest.spyOn(SessionService, 'renewSession').mockImplementation(() => held.promise.then(() => 's'));
+            state._reconnectAttempts = 3;
+            engine.reports.error.emit('Failed to open x.');
+            await settle();
+          },
+          finish: async () => {
+            held.resolve();
+            await settle();
+          },
+        };
+      },
+    ],
+    [
+      'in the back-off wait after a failed reopen',
+      () => ({
+        enter: async (_, engine) => {
+          sessionFails = true;
+          engine.playing = false;
+          engine.reports.error.emit('Failed to open x.');
+          await settle();
+        },
+        finish: async () => {
+          sessionFails = false;
+          await advance(10_000);
+        },
+      }),
+    ],
+    [
+      'behind other apps',
+      () => ({
+        enter: async (_, engine) => {
+          device.lifecycle('paused');
+          engine.playing = false;
+          await settle();
+        },
+        finish: async () => {
+          device.lifecycle('resumed');
+          await settle();
+        },
+      }),
+    ],
+  ];
+
+  type Change = {
+    /** Another app, or the output, acts; the function returned is what brings the sound back. */
+    act: () => () => void;
+    level: number;
+    status: string;
+  };
+  const changes: [string, (state: LivePlayerState) => Change][] = [
+    [
+      'another app taking focus for good',
+      (state) => ({ act: () => (device.focus.otherApp('gain'), state.turnSoundOn), level: 0, status: SOUND_NOTICE.otherApp.reason }),
+    ],
+    ['a call', () => ({ act: () => device.focus.otherApp('call'), level: 0, status: SOUND_NOTICE.interrupted.reason })],
+    [
+      'a notification that lets others duck, which the system cannot do itself',
+      () => ({
+        act: () => {
+          device.focus.autoDuck = false;
+          return device.focus.otherApp('duck');
+        },
+        level: 12,
+        status: '',
+      }),
+    ],
+    ['the headphones pulled out', () => ({ act: () => (device.focus.unplug(), () => device.hardwareVolume(0.6)), level: 0, status: SOUND_NOTICE.unplugged.reason })],
+  ];
+
+  const cases = phases.flatMap(([phase, makePhase]) => changes.map(([change, makeChange]) => [change, phase, makePhase, makeChange] as const));
+  it.each(cases)('%s %s: the engine at its level, in the stream the phase opens too, until the sound is back', async (_, __, makePhase, makeChange) => {
+    const { state, engine } = await playing();
+    const phase = makePhase();
+    const change = makeChange(state);
+    await phase.enter(state, engine);
+    const restore = change.act();
+    await settle();
+    expect([volumeOf(engine), state._soundStatus]).toEqual([change.level, change.status]);
+    const opens = engine.openOps.length;
+    await phase.finish(engine);
+    expect([engine.openOps.length >= opens, volumeOf(engine)]).toEqual([true, change.level]);
+
+    restore();
+    await settle();
+    expect([volumeOf(engine), state._soundOff, device.focus.holdsFocus]).toEqual([60, null, true]);
+    expect(state._soundStatus).toBe(change.status === '' ? '' : SOUND_ON);
+  });
+
+  it('silences the volume swipe too, and takes nothing back from the app that plays at a volume key', async () => {
+    const { state, engine } = await playing();
+    device.focus.otherApp('gain');
+    state.toggleControls();
+    state._onScaleStart({ focalPoint: { x: 600, y: 200 } });
+    state._onScaleUpdate({ focalPoint: { x: 0, y: 0 }, focalPointDelta: { x: 0, y: -40 }, scale: 1, pointerCount: 1 });
+    device.hardwareVolume(0.8);
+    await settle();
+    expect([volumeOf(engine), state._soundOff, device.focus.requested]).toEqual([0, 'otherApp', false]);
+  });
+
+  it('stays silent for a channel opened during a call and plays once the call ends', async () => {
+    const endCall = device.focus.otherApp('call');
+    const { state } = makePlayer();
+    state.start();
+    await settle();
+    const engine = device.engines[0];
+    expect([volumeOf(engine), state._soundOff]).toEqual([0, 'interrupted']);
+    endCall();
+    await settle();
+    expect([volumeOf(engine), state._soundOff, device.focus.holdsFocus]).toEqual([60, null, true]);
+  });
+
+  it('plays on, lowered by the system and told nothing, under a sound that lets others duck', async () => {
+    const { state, engine } = await playing();
+    const prompt = device.focus.otherApp('duck');
+    expect(device.focus.systemDucked).toBe(true);
+    prompt();
+    await settle();
+    expect([engine.ops, state._soundOff]).toEqual([[], null]);
+  });
+
+  it('plays as before when the focus service fails, logging it once', async () => {
+    const request = jest.spyOn(device.focus, 'request').mockRejectedValue(new Error('Cannot find native module'));
+    const { state } = makePlayer();
+    state.start();
+    await settle();
+    const engine = device.engines[0];
+    engine.reports.error.emit('Failed to open x.');
+    await settle();
+    expect(device.log).toEqual([`${AUDIO_FOCUS_ERROR}Error: Cannot find native module`, `${STREAM_ERROR}Failed to open x.`]);
+    expect([request.mock.calls.length, volumeOf(engine), state._soundOff]).toEqual([1, 60, null]);
   });
 });

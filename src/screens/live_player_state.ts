@@ -1,6 +1,6 @@
 import type { ChannelList } from '../models/channel_catalogue';
 import type { CategoryEntry, LiveChannel } from '../models/live_channel_model';
-import { ForegroundWatch, platform, type LifecycleState, type SensorOrientation, type Subscription } from '../platform';
+import { type AudioFocusChange, ForegroundWatch, platform, type LifecycleState, type SensorOrientation, type Subscription } from '../platform';
 import type { InputReport, PlaybackEngine, VideoSurfaceController } from '../platform/engine/types';
 import type { ChannelMap, LivePlayerParams } from '../services/app_nav';
 import { failureText } from '../services/failure';
@@ -11,6 +11,7 @@ import { linkEstimate } from '../services/link_estimate';
 import { knownShape, lookUpStream, type MasterPlaylist } from '../services/master_playlist';
 import type { ScaleEndDetails, ScaleStartDetails, ScaleUpdateDetails } from './gesture_adapter';
 import { ScreenState } from './screen_state';
+import { SOUND_NOTICE, SOUND_ON, soundLevel, type SoundEffect, type SoundOff } from './sound_focus';
 import {
   INIT_ERROR,
   initialRecovery,
@@ -27,6 +28,8 @@ export { INIT_ERROR, RECONNECT_ERROR, SESSION_RENEWAL, STREAM_ENDED_TEXT, STREAM
 export const WATCHDOG_PERIOD_MS = 2000;
 /** The line of a master playlist's address that is not http(s), followed by its scheme. */
 export const VARIANT_SKIPPED = 'LivePlayerScreen variant skipped, not an http(s) address: ';
+/** The line of a focus request that failed; the sound then plays as without focus. */
+export const AUDIO_FOCUS_ERROR = 'LivePlayerScreen audio focus error: ';
 /** Playing this long with no picture size: the stream has no video (radio). */
 const AUDIO_ONLY_MICROS = 2_000_000;
 const INDICATOR_HIDE_MS = 700;
@@ -147,6 +150,7 @@ export class LivePlayerState extends ScreenState {
     this._lifecycleSub = foreground.watch(this._onLifecycle);
     this._machine = initialRecovery(this.channel.id, foreground.shown);
     this._watchNetwork();
+    this._watchSound();
     this._setLandscape();
     void this._setupManualFlipFallback();
     void this._initHardwareControls();
@@ -159,6 +163,7 @@ export class LivePlayerState extends ScreenState {
     const cancel = (sub: Subscription | null) => void sub?.cancel().catch(ignore);
     cancel(this._lifecycleSub);
     cancel(this._networkSub);
+    cancel(this._focusSub);
     for (const sub of [this._playingSub, this._durationSub, this._bufferingSub, this._errorSub, this._endedSub, this._receivedSub]) {
       cancel(sub);
     }
@@ -262,6 +267,11 @@ export class LivePlayerState extends ScreenState {
           ends.push(this._attemptEnd(effect.attempt));
           void this._carryOut(effect);
           break;
+        case 'requestFocus':
+        case 'abandonFocus':
+        case 'sound':
+          this._followSound(effect);
+          break;
         default:
           void this._carryOut(effect);
       }
@@ -317,7 +327,7 @@ export class LivePlayerState extends ScreenState {
         linkEstimate.opened(player.opens, effect.variant?.bandwidth ?? null);
         await opening;
         void this._feed({ kind: 'opened', attempt });
-        await player.setVolume(this._volume * 100);
+        await player.setVolume(this._engineVolume());
         await player.play();
         if (attempt === 0 && this.shown && !this._ready) {
           this._ready = true;
@@ -444,6 +454,66 @@ export class LivePlayerState extends ScreenState {
     if (resumed) void this._setupManualFlipFallback();
   };
 
+  // ---- Sound among the phone's other sounds
+
+  /** Listener on the audio focus and the noisy output. */
+  _focusSub: Subscription | null = null;
+  /** Why the sound is off, as the notice shows it; null while it is on. */
+  _soundOff: SoundOff | null = null;
+  /** The last change of the sound, for the screen reader; empty until the first. */
+  _soundStatus = '';
+
+  /** The notice brings the sound back at a tap; not while the controls are locked. */
+  get offersSoundBack(): boolean {
+    return this._soundOff !== null && SOUND_NOTICE[this._soundOff].tap && !this._locked;
+  }
+
+  readonly turnSoundOn = (): void => {
+    void this._feed({ kind: 'soundTap' });
+  };
+
+  private _watchSound(): void {
+    try {
+      this._focusSub = platform('audioFocus').watch(this._onFocusChange);
+    } catch {
+      // No focus service in this build: the sound plays as it always did.
+    }
+  }
+
+  readonly _onFocusChange = (change: AudioFocusChange): void => {
+    void this._feed({ kind: 'focus', change });
+  };
+
+  private _followSound(effect: SoundEffect): void {
+    switch (effect.kind) {
+      case 'requestFocus':
+        void Promise.resolve()
+          .then(() => platform('audioFocus').request())
+          .then(
+            (answer) => this._feed({ kind: 'focusAnswer', answer }),
+            (error) => {
+              platform('debugLog').write(AUDIO_FOCUS_ERROR + failureText(error));
+              return this._feed({ kind: 'focusAnswer', answer: null });
+            },
+          );
+        return;
+      case 'abandonFocus':
+        void this._ignoreFailure(() => platform('audioFocus').abandon());
+        return;
+      case 'sound':
+        if (this._player !== null) void this._player.setVolume(this._engineVolume()).catch(ignore);
+        if (effect.off === this._soundOff) return;
+        this._soundStatus = effect.off === null ? SOUND_ON : SOUND_NOTICE[effect.off].reason;
+        this._soundOff = effect.off;
+        if (this.shown) this.redraw();
+    }
+  }
+
+  /** The engine's volume for the user's level: as much of it as the sound may play now. */
+  private _engineVolume(level = this._volume): number {
+    return level * 100 * soundLevel(this._machine.sound);
+  }
+
   // ---- Overlay and strip
 
   /** The last change of the controls, for the screen reader; empty until the first. */
@@ -547,7 +617,7 @@ export class LivePlayerState extends ScreenState {
       this._brightness = level;
     } else {
       void this._ignoreFailure(() => platform('mediaVolume').set(level));
-      if (this._player !== null) void this._player.setVolume(level * 100).catch(ignore);
+      if (this._player !== null) void this._player.setVolume(this._engineVolume(level)).catch(ignore);
       this._volume = level;
     }
     this._showAdjustIndicator = true;
@@ -600,6 +670,7 @@ export class LivePlayerState extends ScreenState {
       this._volumeSub = volume.watch((next) => {
         if (!this.shown) return;
         this._volume = next;
+        void this._feed({ kind: 'mediaVolume', level: next });
         this.redraw();
       });
     } catch {

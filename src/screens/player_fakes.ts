@@ -7,6 +7,7 @@ import type {
   Subscription,
 } from '../platform';
 import type { EngineReports, InputReport, Media, PlaybackEngine, ReportStream, VideoSize } from '../platform/engine/types';
+import { PhoneAudioFocus } from '../platform/node/audio_focus';
 
 /** Settles when the test says so; `pending` tells whether it still waits. */
 export function gate<T = void>() {
@@ -102,6 +103,8 @@ export function playerPlatform() {
   let lifecycleListener: ((state: LifecycleState) => void) | null = null;
   let volumeListener: ((value: number) => void) | null = null;
   const sensorListeners = new Set<(reading: SensorOrientation) => void>();
+  // The phone's focus as Android keeps it, with other apps the test plays.
+  const focus = new PhoneAudioFocus();
   const answers = {
     brightness: async (): Promise<number> => 0.3,
     volume: async (): Promise<number> => 0.6,
@@ -149,6 +152,7 @@ export function playerPlatform() {
       },
     },
     autoRotate: { invokeIsEnabled: () => (calls.push('auto-rotate?'), answers.autoRotate()) },
+    audioFocus: focus,
     engine: {
       initialise: async () => {},
       create: () => {
@@ -166,6 +170,7 @@ export function playerPlatform() {
     log,
     engines,
     answers,
+    focus,
     lifecycle: (state: LifecycleState) => lifecycleListener?.(state),
     hardwareVolume: (value: number) => volumeListener?.(value),
     sensor: (reading: SensorOrientation) => {

@@ -1,3 +1,4 @@
+import type { AudioFocusAnswer, AudioFocusChange } from '../platform';
 import type { StreamVariant } from '../services/master_playlist';
 import { initialRecovery, step, type Recovery, type RecoveryEffect, type RecoveryInput, type ReopenReason } from './stream_recovery';
 
@@ -28,6 +29,13 @@ import { initialRecovery, step, type Recovery, type RecoveryEffect, type Recover
 //   switch <id>           a tap on channel <id>
 //   home / inactive       the app left the foreground / is shown again under a system dialog
 //   back                  the app is resumed ("back playing": the engine kept playing)
+//   leave                 the screen was removed
+// The sound's own steps, in the rows of SOUND_ROWS, which also list the focus asked for ("ask"),
+// given up ("abandon") and each change of the engine's level, "<second> sound <level> [why off]":
+//   focus <change>        a change of audio focus (gain, loss, lossTransient, lossTransientCanDuck, noisy)
+//   answer <answer>       the answer to the request (granted, delayed, failed; broken: the service failed)
+//   sound tap             the user asks for the sound back
+//   volume <level>        the media volume changed
 // A reopen opened 1080p of a master playlist, the link at 8 Mbit/s, and it plays.
 const PLAYING_1080 = '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 buffering off';
 // The start-up opened 360p of a master playlist, nothing measured yet, and it plays.
@@ -150,6 +158,57 @@ const ROWS: [string, string, string[]][] = [
   ],
 ];
 
+// The request the first input asks for has been granted.
+const HELD = '0 tick | 0 answer granted';
+
+const SOUND_ROWS: [string, string, string[]][] = [
+  // When focus is asked for and given up.
+  ['the start-up asks for focus as its stream opens, not before', '0 start | 0 tuned | 0.1 address | 0.1 answer granted | 0.2 opened | 0.2 done', ['0.1 open n1', '0.1 ask']],
+  [
+    'a start-up that opened behind other apps asks once the app is in front',
+    '0 start | 0 home | 0 tuned | 0 address | 0 opened | 0 done stopped | 3 back | 3 address',
+    ['0 open n1', '3 ask', '3 foreground', '3 open n1'],
+  ],
+  ['focus is given up when the screen is left, and what comes after is not heard', `${HELD} | 1 leave | 2 focus gain | 3 focus noisy`, ['0 ask', '1 abandon']],
+  ['a request during a call waits for its end', '0 tick | 0 answer delayed | 20 focus gain', ['0 ask', '0 sound 0 interrupted', '20 sound 1']],
+  ['a refused request is a loss for good: a tap asks again', '0 tick | 0 answer failed | 1 sound tap | 1 answer granted', ['0 ask', '0 sound 0 otherApp', '1 ask', '1 sound 1']],
+  ['a focus service that failed: the sound plays, nothing is asked again', '0 tick | 0 answer broken | 1 error | 1 address', ['0 ask', '1 error', '1 open n1']],
+
+  // Each change.
+  [
+    'lost for good: off, the picture goes on; reopens do not ask again, a tap does',
+    `${HELD} | 1 focus loss | 2 error | 2 address | 2 opened | 2 done | 5 sound tap | 5 answer granted`,
+    ['0 ask', '1 sound 0 otherApp', '2 error', '2 open n1', '5 ask', '5 sound 1'],
+  ],
+  ['lost for good: a volume key is for the app that plays, and takes nothing back', `${HELD} | 1 focus loss | 2 volume 0.6`, ['0 ask', '1 sound 0 otherApp']],
+  ['changes after a loss for good are not the app\'s', `${HELD} | 1 focus loss | 2 focus gain | 3 focus noisy`, ['0 ask', '1 sound 0 otherApp']],
+  ['lost for a while: off whatever the user does, back at the gain', `${HELD} | 1 focus lossTransient | 2 sound tap | 3 volume 0.5 | 30 focus gain`, ['0 ask', '1 sound 0 interrupted', '30 sound 1']],
+  ['a sound that lets others duck: a fifth, the whole level at the gain', `${HELD} | 1 focus lossTransientCanDuck | 2 focus gain`, ['0 ask', '1 sound 0.2', '2 sound 1']],
+  ['ducked, then a call: off, and the whole level at its end', `${HELD} | 1 focus lossTransientCanDuck | 2 focus lossTransient | 9 focus gain`, ['0 ask', '1 sound 0.2', '2 sound 0 interrupted', '9 sound 1']],
+  ['headphones out: off until a tap, focus kept', `${HELD} | 1 focus noisy | 3 sound tap`, ['0 ask', '1 sound 0 unplugged', '3 sound 1']],
+  ['headphones out: a volume key brings it back, the volume taken to nothing does not', `${HELD} | 1 focus noisy | 2 volume 0 | 3 volume 0.4`, ['0 ask', '1 sound 0 unplugged', '3 sound 1']],
+  [
+    'headphones out during a call: its end does not bring the sound out of the loudspeaker',
+    `${HELD} | 1 focus lossTransient | 2 focus noisy | 9 focus gain | 12 sound tap`,
+    ['0 ask', '1 sound 0 interrupted', '9 sound 0 unplugged', '12 sound 1'],
+  ],
+
+  // In each phase of an attempt.
+  [
+    'lost during a session renewal: its stream opens silent, and asks nothing',
+    `given 3 at 0 | ${HELD} | 20 error | 21 focus loss | 29 renewed | 29 address | 29 opened | 29 done`,
+    ['0 ask', '20 error renew', '21 sound 0 otherApp', '29 open n1'],
+  ],
+  [
+    'lost for a while during a back-off wait: the retry opens silent, the gain brings the sound',
+    `${HELD} | 1 error | 1 fail | 3 focus lossTransient | 9 tick stopped | 9 address | 9 opened | 9 done | 12 focus gain`,
+    ['0 ask', '1 error', '3 sound 0 interrupted', '9 retry', '9 open n1', '12 sound 1'],
+  ],
+  ['a switch keeps the sound as it is', `${HELD} | 1 focus loss | 2 switch n2 | 2 address`, ['0 ask', '1 sound 0 otherApp', '2 switch', '2 open n2']],
+  ['behind other apps focus is kept; a loss there holds on the return', `${HELD} | 1 home | 2 focus loss | 3 back`, ['0 ask', '2 sound 0 otherApp', '3 foreground']],
+  ['behind other apps a passing sound comes and goes', `${HELD} | 1 home | 2 focus lossTransient | 3 focus gain | 4 back`, ['0 ask', '2 sound 0 interrupted', '3 sound 1', '4 foreground']],
+];
+
 const LADDER: StreamVariant[] = [1080, 720, 360].map((height, i) => ({
   url: `http://backend/v${height}.m3u8`,
   media: `http://backend/v${height}.m3u8`,
@@ -165,8 +224,8 @@ const masterOf = (url: string, arg: string | undefined, estimate: string | undef
     ? { master: { url, variants: LADDER }, estimate: estimate === undefined ? null : Number(estimate) * 1e6 }
     : { master: arg === 'media' ? null : undefined };
 
-/** Plays one row's script; returns the effects that matter. */
-function play(script: string): string[] {
+/** Plays one row's script; returns the effects that matter, the sound's too when `sound` is set. */
+function play(script: string, sound = false): string[] {
   const steps = script.split('|').map((s) => s.trim());
   let state: Recovery = initialRecovery('n1', true);
   if (!steps.some((s) => s.split(' ')[1] === 'start')) {
@@ -186,6 +245,10 @@ function play(script: string): string[] {
       if (effect.kind === 'begun') seen.push(`${second} ${effect.info.reason}${effect.info.renewSession ? ' renew' : ''}`);
       if (effect.kind === 'open') seen.push(`${second} open ${effect.channelId}${effect.variant ? ` ${effect.variant.height}p` : ''}`);
       if (effect.kind === 'address') asked = effect.channelId;
+      if (!sound) continue;
+      if (effect.kind === 'requestFocus') seen.push(`${second} ask`);
+      if (effect.kind === 'abandonFocus') seen.push(`${second} abandon`);
+      if (effect.kind === 'sound') seen.push(`${second} sound ${effect.level}${effect.off ? ` ${effect.off}` : ''}`);
     }
     // The player carries out each ask as a reopen request.
     for (const effect of effects) {
@@ -211,8 +274,6 @@ function play(script: string): string[] {
           return { kind: 'playing', playing: arg === 'on' };
         case 'error':
           return { kind: 'error', text: 'Failed to open x.', stale: arg === 'stale' };
-        case 'leave':
-          return { kind: 'leave' };
         case 'found':
           return { kind: 'lookedUp', channelId: asked, url: `http://backend/proxy/${asked}`, ...masterOf(`http://backend/proxy/${asked}`, arg, more) } as RecoveryInput;
         case 'ended':
@@ -246,6 +307,16 @@ function play(script: string): string[] {
           return { kind: 'lifecycle', foreground: true, resumed: false, playing: false };
         case 'back':
           return { kind: 'lifecycle', foreground: true, resumed: true, playing: arg === 'playing' };
+        case 'leave':
+          return { kind: 'leave' };
+        case 'focus':
+          return { kind: 'focus', change: arg as AudioFocusChange };
+        case 'answer':
+          return { kind: 'focusAnswer', answer: arg === 'broken' ? null : (arg as AudioFocusAnswer) };
+        case 'sound':
+          return { kind: 'soundTap' };
+        case 'volume':
+          return { kind: 'mediaVolume', level: Number(arg) };
         default:
           throw new Error(`unknown step "${line}"`);
       }
@@ -265,12 +336,18 @@ describe('stream recovery', () => {
     const run = (input: RecoveryInput) => {
       let effects: RecoveryEffect[];
       [state, effects] = step(state, input, 60_000_000);
-      return effects.map((e) => e.kind);
+      return effects.map((e) => e.kind).filter((kind) => kind !== 'requestFocus' && kind !== 'abandonFocus');
     };
     expect(run({ kind: 'reopen', reason: 'error', force: false })).toEqual(['begun', 'renew']);
-    expect(run({ kind: 'leave' })).toEqual([]);
+    run({ kind: 'leave' });
     expect(run({ kind: 'renewed', attempt: 1, outcome: null })).toEqual(['ended']);
     expect(state.attempt).toBeNull();
+  });
+
+  describe('the sound', () => {
+    it.each(SOUND_ROWS)('%s', (_, script, effects) => {
+      expect(play(script, true)).toEqual(effects);
+    });
   });
 
   it('ignores the steps of an attempt that is not the one under way', () => {

@@ -9,6 +9,7 @@
 import type { MasterPlaylist, StreamVariant } from '../services/master_playlist';
 import { afterFailure, carried, carries, lowerFor, playedWell, type VariantChoice, withEstimate } from '../services/variant_choice';
 import { backoffAllows, backoffMicros } from './reconnect_backoff';
+import { followSound, initialSound, takeSound, type Sound, type SoundEffect, type SoundInput } from './sound_focus';
 
 /** Buffering this long (or longer) at a tick, with nothing arriving for as long, is a stall. */
 export const STALL_MICROS = 8_000_000;
@@ -115,6 +116,8 @@ export interface Recovery {
   readonly foreground: boolean;
   /** A return to the foreground met an attempt under way: its end decides. */
   readonly foregroundPending: boolean;
+  /** The player's sound among the phone's others: its audio focus and the output. */
+  readonly sound: Sound;
 }
 
 export type RecoveryInput =
@@ -154,7 +157,8 @@ export type RecoveryInput =
   /** The volume is set and playback asked for. */
   | { kind: 'loaded'; attempt: number; playing: boolean }
   /** `channelId`: the failed step was the address step of that channel (one superseded by a tap counts for nothing). */
-  | { kind: 'failed'; attempt: number; text: string; playing: boolean; channelId?: string };
+  | { kind: 'failed'; attempt: number; text: string; playing: boolean; channelId?: string }
+  | SoundInput;
 
 export type RecoveryEffect =
   /** Ask for a reopen (the player's reopen operation, which comes back as a `reopen` input). */
@@ -168,7 +172,8 @@ export type RecoveryEffect =
   | { kind: 'begun'; attempt: number; info: ReopenInfo }
   /** The attempt has ended, well or not. */
   | { kind: 'ended'; attempt: number }
-  | { kind: 'log'; line: string };
+  | { kind: 'log'; line: string }
+  | SoundEffect;
 
 /** Before the start: the screen's channel wanted, nothing loaded, no attempt. */
 export function initialRecovery(channelId: string, foreground: boolean): Recovery {
@@ -185,6 +190,7 @@ export function initialRecovery(channelId: string, foreground: boolean): Recover
     lastAttemptAt: null,
     foreground,
     foregroundPending: false,
+    sound: initialSound,
   };
 }
 
@@ -195,6 +201,7 @@ type Draft = Writable<Omit<Recovery, 'health'>> & { health: Writable<Health> };
 export function step(state: Recovery, input: RecoveryInput, now: number): [Recovery, RecoveryEffect[]] {
   const machine = new Machine(state, now);
   machine.take(input);
+  machine.followSound(state.sound);
   return [machine.state, machine.effects];
 }
 
@@ -284,9 +291,23 @@ class Machine {
         if (input.force) this.clearBackoff();
         this.begin(input.reason);
         return;
+      case 'focus':
+      case 'focusAnswer':
+      case 'soundTap':
+      case 'mediaVolume':
+        s.sound = takeSound(s.sound, input);
+        return;
       default:
         this.attemptStep(input);
     }
+  }
+
+  /** After each input: the sound follows what the player now does. */
+  followSound(before: Sound): void {
+    const s = this.state;
+    const [sound, effects] = followSound(before, s.sound, { live: s.live, foreground: s.foreground, streaming: s.loaded !== null });
+    s.sound = sound;
+    this.effects.push(...effects);
   }
 
   private attemptStep(input: Extract<RecoveryInput, { attempt: number }>): void {

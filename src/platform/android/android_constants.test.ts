@@ -6,6 +6,10 @@ import { join } from 'node:path';
 
 import {
   ACCELEROMETER_AXIS_SIGNS,
+  AUDIO_FOCUS_ANSWERS,
+  AUDIO_FOCUS_CHANGES,
+  AUDIO_FOCUS_REQUEST,
+  AUDIO_SDK_VALUES,
   AUTO_ROTATE_SETTING,
   MEDIA_VOLUME_STREAM,
   NAVIGATION_BAR,
@@ -100,4 +104,41 @@ test('the auto-rotate answer is the system setting of that name, on when 1', () 
   expect(source(`${module}/stubs/android/provider/Settings.java`)).toMatch(
     new RegExp(`String ${AUTO_ROTATE_SETTING} = "accelerometer_rotation";`),
   );
+});
+
+describe('the audio focus module', () => {
+  const module = 'modules/kivo-mpv/android';
+  const kotlin = source(`${module}/src/main/java/com/tervoni/kivompv/AudioFocusModule.kt`);
+  const stub = (path: string) => source(`${module}/stubs/android/media/${path}.java`);
+
+  test('asks for lasting focus for a film\'s sound, takes a delayed gain, and lets the system duck it', () => {
+    expect(kotlin).toContain(`AudioFocusRequest.Builder(AudioManager.${AUDIO_FOCUS_REQUEST.focusGain})`);
+    expect(kotlin).toContain(`.setUsage(AudioAttributes.${AUDIO_FOCUS_REQUEST.usage})`);
+    expect(kotlin).toContain(`.setContentType(AudioAttributes.${AUDIO_FOCUS_REQUEST.contentType})`);
+    expect(kotlin).toContain('.setAcceptsDelayedFocusGain(true)');
+    expect(kotlin).not.toContain('setWillPauseWhenDucked');
+    expect(kotlin).toContain('IntentFilter(AudioManager.ACTION_AUDIO_BECOMING_NOISY)');
+  });
+
+  test('names each change and answer as JavaScript hears it, by the AudioManager value it stands for', () => {
+    for (const [change, name] of Object.entries(AUDIO_FOCUS_CHANGES)) {
+      const sent = change === 'noisy' ? `AudioManager.${name}) report("noisy")` : `AudioManager.${name} -> "${change}"`;
+      expect(kotlin).toContain(sent);
+    }
+    for (const [answer, name] of Object.entries(AUDIO_FOCUS_ANSWERS)) {
+      // A refusal is whatever the system answers besides the other two.
+      if (answer !== 'failed') expect(kotlin).toContain(`AudioManager.${name} -> "${answer}"`);
+    }
+    expect(kotlin).toContain('else -> return "failed"');
+  });
+
+  test('the SDK stand-ins the Kotlin compiles against carry the SDK\'s values', () => {
+    const declared = new Map(
+      [...(stub('AudioManager') + stub('AudioAttributes')).matchAll(/public static final (?:int|String) (\w+) = ([^;]+);/g)].map((m) => [m[1], m[2]]),
+    );
+    const named = [AUDIO_FOCUS_REQUEST.usage, AUDIO_FOCUS_REQUEST.contentType, ...Object.values(AUDIO_FOCUS_CHANGES), ...Object.values(AUDIO_FOCUS_ANSWERS)];
+    expect(Object.fromEntries(named.map((name) => [name, declared.get(name)]))).toEqual(
+      Object.fromEntries(named.map((name) => [name, JSON.stringify(AUDIO_SDK_VALUES[name])])),
+    );
+  });
 });

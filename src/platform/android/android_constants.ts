@@ -4,7 +4,7 @@ import { OrientationLock } from 'expo-screen-orientation';
 import type { NavigationBarVisibility } from 'expo-navigation-bar';
 import type { AndroidVolumeTypes } from 'react-native-volume-manager';
 
-import type { PreferredOrientation, SystemBarMode } from '../types';
+import type { AudioFocusAnswer, AudioFocusChange, PreferredOrientation, SystemBarMode } from '../types';
 
 /** ActivityInfo.SCREEN_ORIENTATION_USER_LANDSCAPE, the number lockPlatformAsync passes to Android. */
 export const SCREEN_ORIENTATION_USER_LANDSCAPE = 11;
@@ -55,3 +55,42 @@ export const AUTO_ROTATE_CHANNEL = 'com.tervoni.app/auto_rotate';
  * side reads it by that name.
  */
 export const AUTO_ROTATE_SETTING = 'ACCELEROMETER_ROTATION';
+
+/**
+ * The player's focus request (AudioFocusModule.kt): AudioManager.AUDIOFOCUS_GAIN, lasting focus,
+ * for AudioAttributes.USAGE_MEDIA with CONTENT_TYPE_MOVIE, as mpv plays a film's sound on the
+ * media stream. A delayed gain is accepted, so a request during a call is answered by a gain once
+ * the call ends. The request does not say that the app pauses when ducked: Android 8 and later
+ * then duck the app's players by themselves and tell it nothing.
+ */
+export const AUDIO_FOCUS_REQUEST = { focusGain: 'AUDIOFOCUS_GAIN', usage: 'USAGE_MEDIA', contentType: 'CONTENT_TYPE_MOVIE' } as const;
+
+/** Each change as JavaScript hears it, by the AudioManager name it stands for (noisy: the broadcast). */
+export const AUDIO_FOCUS_CHANGES: Record<AudioFocusChange, string> = {
+  gain: 'AUDIOFOCUS_GAIN',
+  loss: 'AUDIOFOCUS_LOSS',
+  lossTransient: 'AUDIOFOCUS_LOSS_TRANSIENT',
+  lossTransientCanDuck: 'AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK',
+  noisy: 'ACTION_AUDIO_BECOMING_NOISY',
+};
+
+/** Each answer to a request, by the AudioManager result it stands for. */
+export const AUDIO_FOCUS_ANSWERS: Record<AudioFocusAnswer, string> = {
+  granted: 'AUDIOFOCUS_REQUEST_GRANTED',
+  delayed: 'AUDIOFOCUS_REQUEST_DELAYED',
+  failed: 'AUDIOFOCUS_REQUEST_FAILED',
+};
+
+/** The SDK's values of those names, which the stand-ins the Kotlin compiles against must carry. */
+export const AUDIO_SDK_VALUES: Record<string, number | string> = {
+  AUDIOFOCUS_GAIN: 1,
+  AUDIOFOCUS_LOSS: -1,
+  AUDIOFOCUS_LOSS_TRANSIENT: -2,
+  AUDIOFOCUS_LOSS_TRANSIENT_CAN_DUCK: -3,
+  AUDIOFOCUS_REQUEST_FAILED: 0,
+  AUDIOFOCUS_REQUEST_GRANTED: 1,
+  AUDIOFOCUS_REQUEST_DELAYED: 2,
+  USAGE_MEDIA: 1,
+  CONTENT_TYPE_MOVIE: 3,
+  ACTION_AUDIO_BECOMING_NOISY: 'android.media.AUDIO_BECOMING_NOISY',
+};

@@ -1,6 +1,7 @@
 // The Android bindings over stand-ins of the libraries, which cannot run off a device: what each
 // binding adds to its mockLibrary (the stream filter, the panel flag, the sensor mapping).
-import type { SensorOrientation } from '../types';
+import type { AudioFocusChange, SensorOrientation } from '../types';
+import { audioFocus } from './audio_focus';
 import { mediaVolume } from './media_volume';
 import { orientationSensor } from './orientation_sensor';
 
@@ -9,6 +10,7 @@ type Measurement = { x: number; y: number; z: number };
 const mockLibrary = {
   volumeListeners: new Set<(event: VolumeEvent) => void>(),
   accelerometerListeners: new Set<(m: Measurement) => void>(),
+  focusListeners: new Set<(payload: { change: string }) => void>(),
 };
 
 jest.mock('react-native-volume-manager', () => ({
@@ -30,6 +32,18 @@ jest.mock('expo-sensors', () => ({
     },
   },
 }));
+
+jest.mock('../../../modules/kivo-mpv', () => {
+  const native = {
+    request: jest.fn(async () => 'granted'),
+    abandon: jest.fn(async () => {}),
+    addListener: (name: string, listener: (payload: { change: string }) => void) => {
+      if (name === 'audioFocusChange') mockLibrary.focusListeners.add(listener);
+      return { remove: () => mockLibrary.focusListeners.delete(listener) };
+    },
+  };
+  return { requireAudioFocus: () => native };
+});
 
 const { VolumeManager } = jest.requireMock('react-native-volume-manager');
 
@@ -68,4 +82,18 @@ test('orientation: accelerometer readings in g become orientations, each change 
   feed({ x: 0, y: 1, z: 0 });
   expect(readings).toEqual(['portraitUp', 'landscapeLeft', 'landscapeRight']);
   expect(mockLibrary.accelerometerListeners.size).toBe(0);
+});
+
+test('audio focus: the module\'s answers and changes as they are named, nothing else', async () => {
+  const native = jest.requireMock('../../../modules/kivo-mpv').requireAudioFocus();
+  expect(await audioFocus.request()).toBe('granted');
+  native.request.mockResolvedValueOnce('AUDIOFOCUS_REQUEST_GRANTED');
+  await expect(audioFocus.request()).rejects.toThrow('Unknown audio focus answer "AUDIOFOCUS_REQUEST_GRANTED"');
+  const heard: AudioFocusChange[] = [];
+  const subscription = audioFocus.watch((change) => heard.push(change));
+  for (const listener of mockLibrary.focusListeners) {
+    for (const change of ['lossTransient', '-2', 'noisy', 'toString']) listener({ change });
+  }
+  await subscription.cancel();
+  expect([heard, mockLibrary.focusListeners.size]).toEqual([['lossTransient', 'noisy'], 0]);
 });

@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { nodeEngine } from './engine';
+import { audioFocus } from './audio_focus';
 import { autoRotate } from './auto_rotate';
 import { brightness } from './brightness';
 import { connectivity } from './connectivity';
@@ -26,5 +27,6 @@ export const bindings: Partial<Platform> = {
   orientationSensor,
   lifecycle,
   autoRotate,
+  audioFocus,
   engine: nodeEngine,
 };
