@@ -60,6 +60,11 @@ const DEFAULT_CHANNELS: [id: string, name: string, category: string, logo: strin
   ['stadium-hd', 'Stadium HD', 'Sports', 'stadiumhd', 'rooted'],
   ['cinema-hd', 'Cinema HD', 'Movies', 'cinemahd', 'relative'],
   ['cinema-hd-quick', 'Cinema HD Quick', 'Movies', 'cinemahdquick', 'absolute'],
+  ['lingua-hd', 'Lingua HD', 'Movies', 'linguahd', 'rooted'],
+  ['panorama-hd', 'Panorama HD', 'Documentary', 'panoramahd', 'relative'],
+  ['moved-hd', 'Moved HD', 'News', 'movedhd', 'absolute'],
+  ['moved-port-hd', 'Moved Port HD', 'News', 'movedporthd', 'rooted'],
+  ['scoped-hd', 'Scoped HD', 'Sports', 'scopedhd', 'relative'],
 ];
 
 /** Channels whose stream is not a plain media playlist (see StreamShape). */
@@ -73,6 +78,11 @@ const STREAM_SHAPES: ReadonlyMap<string, StreamShape> = new Map([
   ['stadium-hd', 'ladder'],
   ['cinema-hd', 'hd'],
   ['cinema-hd-quick', 'hd-short'],
+  ['lingua-hd', 'renditions'],
+  ['panorama-hd', 'audio-beside'],
+  ['moved-hd', 'redirect'],
+  ['moved-port-hd', 'redirect-port'],
+  ['scoped-hd', 'scoped'],
 ]);
 
 /** The shape of a channel's stream, whichever catalogue lists it. */

@@ -3,13 +3,13 @@
 // the shapes that IPTV proxies and packagers serve. Loops at real bitrates (for shaped links) are
 // rendered apart, at their first request.
 import { execFile } from 'node:child_process';
-import { createCipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createCipheriv, createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 
-import { payloadCounts, shiftTimestamps } from './mpegts';
+import { firstTimestamp, payloadCounts, shiftTimestamps, TIMESTAMP_WRAP } from './mpegts';
 
 const run = promisify(execFile);
 
@@ -30,11 +30,32 @@ export const DEFAULT_CACHE_DIR = resolve(__dirname, '..', '.cache', 'hls');
  * and "token-absolute": segment addresses without a file extension, signed in the query
  * (`chunk/N?token=…&exp=…`, relative or with scheme and host). "aes": AES-128 segments whose key
  * is only given with the right bearer token. "master": a master playlist with two video variants.
- * "radio": a master playlist whose one variant is audio only. At real bitrates, 6 s segments:
- * "ladder", a master playlist of 1080p 4.9, 720p 2.5 and 360p 0.8 Mbit/s; "hd", one 720p media
- * playlist at 2.9 Mbit/s; "hd-short", the same with 2 s segments.
+ * "radio": a master playlist whose one variant is audio only. "renditions": a master playlist as
+ * packagers write it, two variants of picture alone whose sound is an audio group of two
+ * languages (English, then French as the default), with an English WebVTT subtitles group.
+ * "audio-beside": two muxed variants and an audio-only one. "redirect": the stream's address
+ * answers 302 to a master playlist in another directory, whose addresses are relative to it;
+ * "redirect-port": the same on the backend's second port. "scoped": variant addresses scoped to a
+ * session, as Wowza-like servers write them (a fresh `chunklist_w<id>.m3u8` at each fetch of the
+ * master, forgotten SCOPE_LIFE_MS after its last use). At real bitrates, 6 s segments: "ladder",
+ * a master playlist of 1080p 4.9, 720p 2.5 and 360p 0.8 Mbit/s; "hd", one 720p media playlist at
+ * 2.9 Mbit/s; "hd-short", the same with 2 s segments.
  */
-export type StreamShape = 'plain' | 'token-relative' | 'token-absolute' | 'aes' | 'master' | 'radio' | 'ladder' | 'hd' | 'hd-short';
+export type StreamShape =
+  | 'plain'
+  | 'token-relative'
+  | 'token-absolute'
+  | 'aes'
+  | 'master'
+  | 'radio'
+  | 'renditions'
+  | 'audio-beside'
+  | 'redirect'
+  | 'redirect-port'
+  | 'scoped'
+  | 'ladder'
+  | 'hd'
+  | 'hd-short';
 
 /** The token the key of an "aes" stream wants ("Authorization: Bearer " + this) unless told otherwise. */
 export const DEV_BEARER_TOKEN = 'kivo-dev-token';
@@ -45,7 +66,8 @@ const size = (width: number, height: number) => `size=${width}x${height}:rate=${
 interface LoopRecipe {
   /** lavfi video source, or null for sound only. */
   video: string | null;
-  toneHz: number;
+  /** The sound's pitch, or null for picture only. */
+  toneHz: number | null;
   /** A constant rate for the whole stream (x264 filler makes it up); quality-based when absent. */
   kbps?: number;
   segmentSeconds?: number;
@@ -59,7 +81,16 @@ const CHANNEL_LOOPS: LoopRecipe[] = [
 /** The second variant of every master playlist. */
 const LOW_LOOP: LoopRecipe = { video: `testsrc2=${size(320, 180)}`, toneHz: 440 };
 const RADIO_LOOP: LoopRecipe = { video: null, toneHz: 330 };
-const RECIPES = [...CHANNEL_LOOPS, LOW_LOOP, RADIO_LOOP];
+/** A stream whose sound comes apart: pictures alone in two sizes, the sound in two languages (pitches). */
+const RENDITION_LOOPS = {
+  v360: { video: `testsrc2=${size(640, 360)}`, toneHz: null },
+  v180: { video: `testsrc2=${size(320, 180)}`, toneHz: null },
+  en: { video: null, toneHz: 440 },
+  fr: { video: null, toneHz: 660 },
+} satisfies Record<string, LoopRecipe>;
+type RenditionKind = keyof typeof RENDITION_LOOPS;
+const RENDITION_KINDS = Object.keys(RENDITION_LOOPS) as RenditionKind[];
+const RECIPES = [...CHANNEL_LOOPS, LOW_LOOP, RADIO_LOOP, ...RENDITION_KINDS.map((kind) => RENDITION_LOOPS[kind])];
 
 const AUDIO_KBPS = 64;
 // MPEG-TS headers, PES headers and the PCR cost this share of the stream (measured with ffprobe).
@@ -89,16 +120,25 @@ function videoArgs(recipe: LoopRecipe): string[] {
 }
 
 function ffmpegArgs(recipe: LoopRecipe, dir: string): string[] {
-  const video = recipe.video === null ? [] : videoArgs(recipe);
-  const inputs = recipe.video === null ? [] : ['-f', 'lavfi', '-i', recipe.video];
-  const maps = recipe.video === null ? ['-map', '0:a'] : ['-map', '0:v', '-map', '1:a'];
+  const inputs: string[] = [];
+  const maps: string[] = [];
+  const codecs: string[] = [];
+  let input = 0;
+  if (recipe.video !== null) {
+    inputs.push('-f', 'lavfi', '-i', recipe.video);
+    maps.push('-map', `${input++}:v`);
+    codecs.push(...videoArgs(recipe));
+  }
+  if (recipe.toneHz !== null) {
+    inputs.push('-f', 'lavfi', '-i', `sine=frequency=${recipe.toneHz}:sample_rate=48000`);
+    maps.push('-map', `${input++}:a`);
+    codecs.push(...['-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`, '-ac', '2', '-frames:a', String(AUDIO_FRAMES)]);
+  }
   return [
     ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
     ...inputs,
-    ...['-f', 'lavfi', '-i', `sine=frequency=${recipe.toneHz}:sample_rate=48000`],
     ...['-t', String(LOOP_SECONDS), ...maps],
-    ...video,
-    ...['-c:a', 'aac', '-b:a', `${AUDIO_KBPS}k`, '-ac', '2', '-frames:a', String(AUDIO_FRAMES)],
+    ...codecs,
     ...['-f', 'hls', '-hls_time', String(recipe.segmentSeconds ?? SEGMENT_SECONDS), '-hls_list_size', '0'],
     ...['-hls_segment_filename', join(dir, 'seg-%02d.ts'), join(dir, 'index.m3u8')],
   ];
@@ -112,11 +152,14 @@ interface Loop {
   segments: LoopSegment[];
   ccPerLoop: Map<number, number>; // payload packets per PID in one whole loop
   segmentSeconds: number;
+  /** Moves every timestamp of the loop this far (90 kHz ticks). */
+  offsetTicks: number;
 }
 export interface LoopMedia {
   channels: Loop[];
   low: Loop;
   radio: Loop;
+  renditions: Record<RenditionKind, Loop>;
 }
 type RateMedia = Record<RateKind, Loop>;
 
@@ -141,7 +184,7 @@ async function checkSeamless(dir: string, files: string[], recipe: LoopRecipe): 
       throw new Error(`HLS loop stream ${index} lasts ${s.end - s.first} ticks, not ${LOOP_TICKS}: ${dir}`);
     }
   }
-  const expected = recipe.video === null ? 1 : 2;
+  const expected = (recipe.video === null ? 0 : 1) + (recipe.toneHz === null ? 0 : 1);
   if (streams.size !== expected) throw new Error(`HLS loop has ${streams.size} streams, not ${expected}: ${dir}`);
 }
 
@@ -157,6 +200,11 @@ async function segmentFiles(dir: string, seconds: number): Promise<string[]> {
 }
 
 const segmentSeconds = (recipe: LoopRecipe) => recipe.segmentSeconds ?? SEGMENT_SECONDS;
+// ffmpeg starts a loop's first AAC frame (the encoder's priming) at the stream's first timestamp,
+// and a muxed loop's video one frame later, where the sound begins. A loop of picture alone starts
+// there too, so that it lines up with sound encoded apart, as renditions on one clock do.
+const AAC_FRAME_TICKS = 1920;
+const offsetTicks = (recipe: LoopRecipe) => (recipe.toneHz === null ? AAC_FRAME_TICKS : 0);
 
 async function render(cacheDir: string, target: string, recipes: readonly LoopRecipe[]): Promise<void> {
   const tmp = join(cacheDir, `.tmp-${process.pid}-${randomBytes(4).toString('hex')}`);
@@ -198,7 +246,7 @@ function load(target: string, recipes: readonly LoopRecipe[]): Promise<Loop[]> {
         segments.push({ data, ccStart: new Map(ccPerLoop) });
         for (const [p, n] of payloadCounts(data)) ccPerLoop.set(p, (ccPerLoop.get(p) ?? 0) + n);
       }
-      return { segments, ccPerLoop, segmentSeconds: segmentSeconds(recipe) };
+      return { segments, ccPerLoop, segmentSeconds: segmentSeconds(recipe), offsetTicks: offsetTicks(recipe) };
     }),
   );
 }
@@ -226,10 +274,12 @@ function prepareLoops(recipes: readonly LoopRecipe[], cacheDir: string): Promise
 
 export async function prepareHlsMedia(cacheDir = DEFAULT_CACHE_DIR): Promise<LoopMedia> {
   const loops = await prepareLoops(RECIPES, cacheDir);
+  const renditionsAt = RECIPES.indexOf(RENDITION_LOOPS[RENDITION_KINDS[0]]);
   return {
     channels: loops.slice(0, CHANNEL_LOOPS.length),
     low: loops[RECIPES.indexOf(LOW_LOOP)],
     radio: loops[RECIPES.indexOf(RADIO_LOOP)],
+    renditions: Object.fromEntries(RENDITION_KINDS.map((kind, i) => [kind, loops[renditionsAt + i]])) as Record<RenditionKind, Loop>,
   };
 }
 
@@ -251,18 +301,22 @@ function loopSegment(loop: Loop, n: number): Buffer {
   const segment = loop.segments[n % loop.segments.length];
   const cc = new Map<number, number>();
   for (const [p, perLoop] of loop.ccPerLoop) cc.set(p, (k * perLoop + (segment.ccStart.get(p) ?? 0)) % 16);
-  return shiftTimestamps(segment.data, k * LOOP_TICKS, cc);
+  return shiftTimestamps(segment.data, k * LOOP_TICKS + loop.offsetTicks, cc);
 }
 
-/** One request for a file of a channel's stream: the path below /proxy/<id>/ and what came with it. */
+/** One request for a file of a channel's stream: the path below /<root>/<id>/ and what came with it. */
 export interface StreamRequest {
   channelId: string;
   shape: StreamShape;
+  /** The address's first directory: "proxy", where every stream begins, or "relay", where a redirect leads. */
+  root: 'proxy' | 'relay';
   file: string;
   query: Record<string, string>;
   authorization: string | undefined;
   /** Scheme and host the client reached the server at, for absolute addresses. */
   origin: string;
+  /** Scheme and host of the backend's second port, where "redirect-port" leads. */
+  secondOrigin: string;
   now: number;
   sessionLive(session: string | undefined): boolean;
 }
@@ -270,44 +324,95 @@ export interface StreamAnswer {
   status: number;
   body: string | Buffer;
   contentType: string;
+  /** Where a redirect leads. */
+  location?: string;
 }
 
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const TOKEN_LIFE_SECONDS = 3600;
+/** A scoped id is forgotten this long after its last use (any request under it renews it). */
+export const SCOPE_LIFE_MS = 40_000;
 
 /** Where a segment's media comes from, named as its address begins. */
-type SegmentKind = 'seg' | 'lo' | 'audio' | 'chunk' | RateKind;
-/**
- * Each shape's media playlists, by file name, with the kind of segment each lists. A shape whose
- * playlists have other names gets a master playlist listing them at video.m3u8.
- */
-const MEDIA_PLAYLISTS: Record<StreamShape, Readonly<Record<string, SegmentKind>>> = {
-  plain: { 'video.m3u8': 'seg' },
-  aes: { 'video.m3u8': 'seg' },
-  'token-relative': { 'video.m3u8': 'chunk' },
-  'token-absolute': { 'video.m3u8': 'chunk' },
-  master: { 'hi.m3u8': 'seg', 'lo.m3u8': 'lo' },
-  radio: { 'audio.m3u8': 'audio' },
-  ladder: { '1080.m3u8': 'r1080', '720.m3u8': 'r720', '360.m3u8': 'r360' },
-  hd: { 'video.m3u8': 'hd' },
-  'hd-short': { 'video.m3u8': 'hd2' },
+type SegmentKind = 'seg' | 'lo' | 'audio' | 'chunk' | 'sub' | RenditionKind | RateKind;
+type Entry = readonly [attributes: string, playlist: string];
+interface Layout {
+  /** Media playlists by address below the stream's directory, with the kind of segment each lists. */
+  playlists: Readonly<Record<string, SegmentKind>>;
+  /** The master playlist: its address, its renditions and its variants, each naming a media playlist. */
+  master?: { file: string; renditions?: readonly Entry[]; variants: readonly Entry[] };
+  /** Its files live under /relay/, where its address under /proxy/ redirects. */
+  moved?: 'same port' | 'second port';
+}
+
+const HI = 'BANDWIDTH=900000,RESOLUTION=640x360';
+const LO = 'BANDWIDTH=300000,RESOLUTION=320x180';
+const RADIO = 'BANDWIDTH=70000,CODECS="mp4a.40.2"';
+const MUXED_CODECS = (level: string) => `CODECS="avc1.4d40${level},mp4a.40.2"`;
+const RATE_VARIANTS: readonly Entry[] = [
+  ['BANDWIDTH=4900000,RESOLUTION=1920x1080,CODECS="avc1.4d4028,mp4a.40.2",FRAME-RATE=25.000', '1080.m3u8'],
+  ['BANDWIDTH=2500000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2",FRAME-RATE=25.000', '720.m3u8'],
+  ['BANDWIDTH=800000,RESOLUTION=640x360,CODECS="avc1.4d401e,mp4a.40.2",FRAME-RATE=25.000', '360.m3u8'],
+];
+const MOVED_PLAYLISTS = { 'live/hi/index.m3u8': 'seg', 'live/lo/index.m3u8': 'lo' } as const;
+const MOVED_MASTER = { file: 'live/master.m3u8', variants: [[HI, 'live/hi/index.m3u8'], [LO, 'live/lo/index.m3u8']] } as const;
+// Video alone declares the sound of its group as packagers do; BANDWIDTH is the peak segment
+// rate of the picture with the larger of its renditions.
+const RENDITION_ATTRIBUTES = 'AUDIO="aud",SUBTITLES="subs"';
+
+const LAYOUTS: Record<StreamShape, Layout> = {
+  plain: { playlists: { 'video.m3u8': 'seg' } },
+  aes: { playlists: { 'video.m3u8': 'seg' } },
+  'token-relative': { playlists: { 'video.m3u8': 'chunk' } },
+  'token-absolute': { playlists: { 'video.m3u8': 'chunk' } },
+  master: {
+    playlists: { 'hi.m3u8': 'seg', 'lo.m3u8': 'lo' },
+    master: { file: 'video.m3u8', variants: [[HI, 'hi.m3u8'], [LO, 'lo.m3u8']] },
+  },
+  radio: { playlists: { 'audio.m3u8': 'audio' }, master: { file: 'video.m3u8', variants: [[RADIO, 'audio.m3u8']] } },
+  renditions: {
+    playlists: { 'video_360.m3u8': 'v360', 'video_180.m3u8': 'v180', 'audio_en.m3u8': 'en', 'audio_fr.m3u8': 'fr', 'subs_en.m3u8': 'sub' },
+    master: {
+      file: 'video.m3u8',
+      renditions: [
+        ['TYPE=AUDIO,GROUP-ID="aud",LANGUAGE="en",NAME="English",DEFAULT=NO,AUTOSELECT=YES', 'audio_en.m3u8'],
+        ['TYPE=AUDIO,GROUP-ID="aud",LANGUAGE="fr",NAME="Français",DEFAULT=YES,AUTOSELECT=YES', 'audio_fr.m3u8'],
+        ['TYPE=SUBTITLES,GROUP-ID="subs",LANGUAGE="en",NAME="English",DEFAULT=NO,AUTOSELECT=YES', 'subs_en.m3u8'],
+      ],
+      variants: [
+        [`BANDWIDTH=620000,RESOLUTION=640x360,${MUXED_CODECS('1e')},${RENDITION_ATTRIBUTES}`, 'video_360.m3u8'],
+        [`BANDWIDTH=330000,RESOLUTION=320x180,${MUXED_CODECS('0c')},${RENDITION_ATTRIBUTES}`, 'video_180.m3u8'],
+      ],
+    },
+  },
+  'audio-beside': {
+    playlists: { 'hi.m3u8': 'seg', 'lo.m3u8': 'lo', 'audio.m3u8': 'audio' },
+    master: {
+      file: 'video.m3u8',
+      variants: [[`${HI},${MUXED_CODECS('1e')}`, 'hi.m3u8'], [`${LO},${MUXED_CODECS('0c')}`, 'lo.m3u8'], [RADIO, 'audio.m3u8']],
+    },
+  },
+  redirect: { playlists: MOVED_PLAYLISTS, master: MOVED_MASTER, moved: 'same port' },
+  'redirect-port': { playlists: MOVED_PLAYLISTS, master: MOVED_MASTER, moved: 'second port' },
+  // Its addresses are made at each fetch of its master (see LiveHls.scoped).
+  scoped: { playlists: {} },
+  ladder: { playlists: { '1080.m3u8': 'r1080', '720.m3u8': 'r720', '360.m3u8': 'r360' }, master: { file: 'video.m3u8', variants: RATE_VARIANTS } },
+  hd: { playlists: { 'video.m3u8': 'hd' } },
+  'hd-short': { playlists: { 'video.m3u8': 'hd2' } },
 };
-const VARIANT_ATTRIBUTES: Readonly<Record<string, string>> = {
-  'hi.m3u8': 'BANDWIDTH=900000,RESOLUTION=640x360',
-  'lo.m3u8': 'BANDWIDTH=300000,RESOLUTION=320x180',
-  'audio.m3u8': 'BANDWIDTH=70000,CODECS="mp4a.40.2"',
-  '1080.m3u8': 'BANDWIDTH=4900000,RESOLUTION=1920x1080,CODECS="avc1.4d4028,mp4a.40.2",FRAME-RATE=25.000',
-  '720.m3u8': 'BANDWIDTH=2500000,RESOLUTION=1280x720,CODECS="avc1.4d401f,mp4a.40.2",FRAME-RATE=25.000',
-  '360.m3u8': 'BANDWIDTH=800000,RESOLUTION=640x360,CODECS="avc1.4d401e,mp4a.40.2",FRAME-RATE=25.000',
-};
+const SCOPED_VARIANT = `${HI},${MUXED_CODECS('1e')}`;
 
 const isRateKind = (kind: SegmentKind): kind is RateKind => Object.hasOwn(RATE_LOOPS, kind);
+const isRenditionKind = (kind: SegmentKind): kind is RenditionKind => Object.hasOwn(RENDITION_LOOPS, kind);
 const kindSeconds = (kind: SegmentKind) => (isRateKind(kind) ? RATE_LOOPS[kind].segmentSeconds : SEGMENT_SECONDS);
 
 /** Whether a shape's segments are at real bitrates (LiveHls.rateMediaReady before serving them). */
 export function atRealBitrates(shape: StreamShape): boolean {
-  return Object.values(MEDIA_PLAYLISTS[shape]).some(isRateKind);
+  return Object.values(LAYOUTS[shape].playlists).some(isRateKind);
 }
+
+/** The directory part of an address below the stream's directory ("" or ending in "/"). */
+const directory = (file: string) => file.slice(0, file.lastIndexOf('/') + 1);
 
 function refused(status: number, message: string): StreamAnswer {
   return { status, body: message, contentType: 'text/plain; charset=utf-8' };
@@ -319,11 +424,15 @@ function playlist(lines: string[]): StreamAnswer {
   return { status: 200, body: ['#EXTM3U', '#EXT-X-VERSION:3', ...lines].join('\n') + '\n', contentType: PLAYLIST_TYPE };
 }
 
+const vttTime = (seconds: number) => `00:00:${seconds.toFixed(3).padStart(6, '0')}`;
+
 /** The live streams of every channel: windows that slide with the wall clock. */
 export class LiveHls {
   private readonly aesKey = randomBytes(16);
   private readonly signingKey = randomBytes(32);
   private rates: RateMedia | null = null;
+  /** The scoped ids handed out, with their last use (ms since the epoch). */
+  private readonly scopes = new Map<string, number>();
 
   constructor(
     private readonly media: LoopMedia | null,
@@ -336,30 +445,54 @@ export class LiveHls {
     if (this.media !== null) this.rates ??= await prepareRateMedia();
   }
 
+  /** Forgets every scoped id at once, as a server does with those unused for a while. */
+  forgetScopes(): void {
+    this.scopes.clear();
+  }
+
   /** The answer to one request for a file of a channel's stream. */
   file(request: StreamRequest): StreamAnswer {
-    const { file, query } = request;
-    const playlists = MEDIA_PLAYLISTS[request.shape];
-    const kinds = Object.values(playlists);
+    const { file, query, shape } = request;
+    const layout = LAYOUTS[shape];
+    // A moved stream's address under /proxy/ only redirects; its files are under /relay/.
+    const redirects = layout.moved !== undefined && request.root === 'proxy' && file === 'video.m3u8';
+    if (request.root !== (layout.moved ? 'relay' : 'proxy') && !redirects) return NOT_FOUND;
     // A signed address stands for the session.
     const chunk = /^chunk\/(\d{1,9})$/.exec(file);
     if (chunk) {
       const n = Number(chunk[1]);
-      if (!kinds.includes('chunk')) return NOT_FOUND;
+      if (!Object.values(layout.playlists).includes('chunk')) return NOT_FOUND;
       if (!this.tokenValid(request, n)) return refused(403, 'bad or expired token');
       return this.segment(request, 'chunk', n);
     }
+    // So does a scoped id.
+    const scoped = /^(?:chunklist_w(\d{1,12})\.m3u8|media_w(\d{1,12})_(\d{1,9})\.ts)$/.exec(file);
+    if (scoped && shape === 'scoped') return this.scoped(request, scoped[1] ?? scoped[2], scoped[3]);
     if (!request.sessionLive(query.session)) return refused(403, 'unknown session');
-    if (Object.hasOwn(playlists, file)) return this.mediaPlaylist(request, playlists[file]);
-    if (file === 'video.m3u8') return this.master(Object.keys(playlists), query.session);
+    const session = encodeURIComponent(query.session ?? '');
+    if (Object.hasOwn(layout.playlists, file)) return this.mediaPlaylist(request, layout.playlists[file]);
+    if (redirects) {
+      const origin = layout.moved === 'same port' ? request.origin : request.secondOrigin;
+      const location = `${origin}/relay/${encodeURIComponent(request.channelId)}/${layout.master!.file}?session=${session}`;
+      return { ...refused(302, 'moved'), location };
+    }
+    if (layout.master && file === layout.master.file) return this.master(layout.master, session);
+    if (shape === 'scoped' && file === 'video.m3u8') {
+      return playlist([`#EXT-X-STREAM-INF:${SCOPED_VARIANT}`, `chunklist_w${this.newScope(request.now)}.m3u8`]);
+    }
     if (file === 'key') {
-      if (request.shape !== 'aes') return NOT_FOUND;
+      if (shape !== 'aes') return NOT_FOUND;
       if (request.authorization !== `Bearer ${this.bearerToken}`) return refused(401, 'key needs the bearer token');
       return { status: 200, body: this.aesKey, contentType: 'application/octet-stream' };
     }
-    const segment = /^(seg|lo|audio|r1080|r720|r360|hd|hd2)-(\d{1,9})\.ts$/.exec(file);
-    if (!segment || !kinds.includes(segment[1] as SegmentKind)) return NOT_FOUND;
-    return this.segment(request, segment[1] as SegmentKind, Number(segment[2]));
+    // A segment is named by its kind and listed by a media playlist of its directory.
+    const dir = directory(file);
+    const segment = /^([a-z0-9]+)-(\d{1,9})\.(ts|vtt)$/.exec(file.slice(dir.length));
+    if (!segment) return NOT_FOUND;
+    const kind = segment[1] as SegmentKind;
+    const listed = Object.entries(layout.playlists).some(([list, listedKind]) => listedKind === kind && directory(list) === dir);
+    if (!listed || kind === 'chunk' || (segment[3] === 'vtt') !== (kind === 'sub')) return NOT_FOUND;
+    return this.segment(request, kind, Number(segment[2]));
   }
 
   /** Sequence number of the newest listed segment; the first window is full at once. */
@@ -367,7 +500,7 @@ export class LiveHls {
     return Math.floor((now - this.startedAt) / (seconds * 1000)) + WINDOW_SEGMENTS - 1;
   }
 
-  private mediaPlaylist(request: StreamRequest, kind: SegmentKind): StreamAnswer {
+  private mediaPlaylist(request: StreamRequest, kind: SegmentKind, uri = (n: number) => this.segmentUri(request, kind, n)): StreamAnswer {
     const seconds = kindSeconds(kind);
     const last = this.liveEdge(request.now, seconds);
     const first = last - WINDOW_SEGMENTS + 1;
@@ -375,22 +508,43 @@ export class LiveHls {
     const lines = [`#EXT-X-TARGETDURATION:${seconds}`, `#EXT-X-MEDIA-SEQUENCE:${first}`];
     // No IV attribute: each segment's IV is its sequence number.
     if (request.shape === 'aes') lines.push(`#EXT-X-KEY:METHOD=AES-128,URI="key?session=${session}"`);
-    for (let n = first; n <= last; n++) {
-      lines.push(`#EXTINF:${seconds.toFixed(6)},`, this.segmentUri(request, kind, n));
-    }
+    for (let n = first; n <= last; n++) lines.push(`#EXTINF:${seconds.toFixed(6)},`, uri(n));
     return playlist(lines);
   }
 
-  private master(variants: string[], session: string | undefined): StreamAnswer {
-    const lines = variants.flatMap((variant) => [
-      `#EXT-X-STREAM-INF:${VARIANT_ATTRIBUTES[variant]}`,
-      `${variant}?session=${encodeURIComponent(session ?? '')}`,
+  /** Addresses relative to the master's own directory, each with the session. */
+  private master(master: NonNullable<Layout['master']>, session: string): StreamAnswer {
+    const address = (file: string) => `${file.slice(directory(master.file).length)}?session=${session}`;
+    return playlist([
+      ...(master.renditions ?? []).map(([attributes, file]) => `#EXT-X-MEDIA:${attributes},URI="${address(file)}"`),
+      ...master.variants.flatMap(([attributes, file]) => [`#EXT-X-STREAM-INF:${attributes}`, address(file)]),
     ]);
-    return playlist(lines);
+  }
+
+  /** A chunklist or segment under a scoped id, which the request renews; a forgotten id is not found. */
+  private scoped(request: StreamRequest, id: string, segment: string | undefined): StreamAnswer {
+    const used = this.scopes.get(id);
+    if (used === undefined || request.now - used > SCOPE_LIFE_MS) {
+      this.scopes.delete(id);
+      return refused(404, 'no such chunklist');
+    }
+    this.scopes.set(id, Math.max(used, request.now));
+    if (segment !== undefined) return this.segment(request, 'seg', Number(segment));
+    return this.mediaPlaylist(request, 'seg', (n) => `media_w${id}_${n}.ts`);
+  }
+
+  /** A fresh scoped id; the ids forgotten meanwhile go. */
+  private newScope(now: number): string {
+    for (const [id, used] of this.scopes) if (now - used > SCOPE_LIFE_MS) this.scopes.delete(id);
+    const id = String(randomInt(1e9, 1e10));
+    this.scopes.set(id, now);
+    return id;
   }
 
   private segmentUri(request: StreamRequest, kind: SegmentKind, n: number): string {
-    if (kind !== 'chunk') return `${kind}-${n}.ts?session=${encodeURIComponent(request.query.session ?? '')}`;
+    const session = encodeURIComponent(request.query.session ?? '');
+    if (kind === 'sub') return `sub-${n}.vtt?session=${session}`;
+    if (kind !== 'chunk') return `${kind}-${n}.ts?session=${session}`;
     const exp = Math.floor(request.now / 1000) + TOKEN_LIFE_SECONDS;
     const relative = `chunk/${n}?token=${this.token(request.channelId, n, exp)}&exp=${exp}`;
     if (request.shape === 'token-relative') return relative;
@@ -412,10 +566,33 @@ export class LiveHls {
   private segment(request: StreamRequest, kind: SegmentKind, n: number): StreamAnswer {
     const media = this.media;
     if (!media) return refused(503, 'stream media not prepared (started with hls: false)');
-    const loop = isRateKind(kind) ? this.rates?.[kind] : kind === 'lo' ? media.low : kind === 'audio' ? media.radio : media.channels[channelHash(request.channelId) % media.channels.length];
+    if (kind === 'sub') return this.subtitles(media.renditions.v360, n);
+    const loop = isRateKind(kind)
+      ? this.rates?.[kind]
+      : isRenditionKind(kind)
+        ? media.renditions[kind]
+        : kind === 'lo'
+          ? media.low
+          : kind === 'audio'
+            ? media.radio
+            : media.channels[channelHash(request.channelId) % media.channels.length];
     if (loop === undefined) return refused(503, 'media at real bitrates not prepared (LiveHls.rateMediaReady)');
     const data = loopSegment(loop, n);
     return { status: 200, body: request.shape === 'aes' ? this.encrypt(data, n) : data, contentType: 'video/mp2t' };
+  }
+
+  /** WebVTT segment `n`, its cue time mapped onto the clock of the picture segment `n` of `video`. */
+  private subtitles(video: Loop, n: number): StreamAnswer {
+    const ticks = (firstTimestamp(video.segments[0].data) + video.offsetTicks + n * SEGMENT_SECONDS * 90000) % TIMESTAMP_WRAP;
+    const body = [
+      'WEBVTT',
+      `X-TIMESTAMP-MAP=MPEGTS:${ticks},LOCAL:${vttTime(0)}`,
+      '',
+      `${vttTime(0)} --> ${vttTime(SEGMENT_SECONDS)}`,
+      `Segment ${n}`,
+      '',
+    ].join('\n');
+    return { status: 200, body, contentType: 'text/vtt; charset=utf-8' };
   }
 
   /** AES-128-CBC with PKCS#7 padding, the IV being the segment's sequence number. */

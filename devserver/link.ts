@@ -3,7 +3,9 @@
 // FIFO at the bottleneck, as a cell's scheduler queue is), each byte then waits half the round
 // trip (with jitter), requests wait the other half, and a new connection carries nothing for one
 // round trip (its handshake). Bytes are paced, never dropped: TCP's own behaviour on a lossy link
-// is not modelled.
+// is not modelled. A bursty link delivers the same average rate in bursts, as a radio scheduler
+// grants a client its share: the bytes served leave the bottleneck together once a burst is full
+// (or once there is nothing more to send).
 import net from 'node:net';
 
 export interface LinkShape {
@@ -12,6 +14,8 @@ export interface LinkShape {
   rttMs: number;
   /** Each downstream byte's delay varies by up to this much either way (order kept). */
   jitterMs: number;
+  /** Bytes delivered at a time (0: evenly paced). */
+  burstBytes: number;
 }
 
 /** A link as a profile names it: a shape, and for a dip the rate it falls to for a while. */
@@ -19,15 +23,27 @@ export interface LinkProfile extends LinkShape {
   dip?: { afterS: number; forS: number; rateKbps: number };
 }
 
-export const LINK_PROFILES = {
-  wifi: { rateKbps: 30_000, rttMs: 20, jitterMs: 0 },
-  '4g': { rateKbps: 12_000, rttMs: 50, jitterMs: 0 },
-  '4g-weak': { rateKbps: 3_000, rttMs: 90, jitterMs: 30 },
-  '3g': { rateKbps: 1_200, rttMs: 150, jitterMs: 0 },
+const SMOOTH_PROFILES = {
+  wifi: { rateKbps: 30_000, rttMs: 20, jitterMs: 0, burstBytes: 0 },
+  '4g': { rateKbps: 12_000, rttMs: 50, jitterMs: 0, burstBytes: 0 },
+  '4g-weak': { rateKbps: 3_000, rttMs: 90, jitterMs: 30, burstBytes: 0 },
+  '3g': { rateKbps: 1_200, rttMs: 150, jitterMs: 0, burstBytes: 0 },
   // 4G that falls to 2 Mbit/s for a minute, 20 s after the client's first connection.
-  dip: { rateKbps: 12_000, rttMs: 50, jitterMs: 0, dip: { afterS: 20, forS: 60, rateKbps: 2_000 } },
+  dip: { rateKbps: 12_000, rttMs: 50, jitterMs: 0, burstBytes: 0, dip: { afterS: 20, forS: 60, rateKbps: 2_000 } },
 } satisfies Record<string, LinkProfile>;
-export type LinkProfileName = keyof typeof LINK_PROFILES;
+type SmoothProfileName = keyof typeof SMOOTH_PROFILES;
+export type LinkProfileName = SmoothProfileName | `${SmoothProfileName}${typeof BURSTY}`;
+
+/** A profile's name with this after it: the same link, delivering in bursts. */
+export const BURSTY = '-bursty';
+/** What a radio scheduler delivers at a time. */
+export const BURST_BYTES = 64 * 1024;
+
+/** Every profile: each smooth one, then each bursty one. */
+export const LINK_PROFILES = Object.fromEntries([
+  ...Object.entries(SMOOTH_PROFILES),
+  ...Object.entries(SMOOTH_PROFILES).map(([name, profile]) => [`${name}${BURSTY}`, { ...profile, burstBytes: BURST_BYTES }]),
+]) as Record<LinkProfileName, LinkProfile>;
 
 export function isLinkProfile(name: string): name is LinkProfileName {
   return Object.hasOwn(LINK_PROFILES, name);
@@ -36,7 +52,8 @@ export function isLinkProfile(name: string): name is LinkProfileName {
 export function describeLink(link: LinkProfile): string {
   const jitter = link.jitterMs ? ` ±${link.jitterMs}` : '';
   const dip = link.dip ? `, dipping to ${link.dip.rateKbps / 1000} Mbit/s for ${link.dip.forS} s after ${link.dip.afterS} s` : '';
-  return `${link.rttMs} ms${jitter}, ${link.rateKbps / 1000} Mbit/s${dip}`;
+  const bursts = link.burstBytes ? `, in ${link.burstBytes / 1024} KiB bursts` : '';
+  return `${link.rttMs} ms${jitter}, ${link.rateKbps / 1000} Mbit/s${dip}${bursts}`;
 }
 
 /** What a change may say; a profile's values come first, the fields given replace them. */
@@ -128,6 +145,9 @@ class Relay implements ShapedLink {
   private readonly queue: Pending[] = [];
   private busyUntil = 0;
   private pumpTimer: NodeJS.Timeout | null = null;
+  /** On a bursty link, the bytes served and not yet delivered, and their count. */
+  private burst: Pending[] = [];
+  private burstFill = 0;
   private readonly dipTimers: NodeJS.Timeout[] = [];
 
   constructor(
@@ -151,8 +171,8 @@ class Relay implements ShapedLink {
   }
 
   shape(): LinkShape {
-    const { rateKbps, rttMs, jitterMs, dip } = this.current;
-    return { rateKbps: this.dipping && dip ? dip.rateKbps : rateKbps, rttMs, jitterMs };
+    const { rateKbps, rttMs, jitterMs, burstBytes, dip } = this.current;
+    return { rateKbps: this.dipping && dip ? dip.rateKbps : rateKbps, rttMs, jitterMs, burstBytes };
   }
 
   set(change: LinkChange): void {
@@ -161,6 +181,7 @@ class Relay implements ShapedLink {
       rateKbps: change.rateKbps ?? base.rateKbps,
       rttMs: change.rttMs ?? base.rttMs,
       jitterMs: change.jitterMs ?? base.jitterMs,
+      burstBytes: change.burstBytes ?? base.burstBytes,
       dip: base.dip,
     };
     this.dipping = false;
@@ -171,6 +192,7 @@ class Relay implements ShapedLink {
   close(): Promise<void> {
     this.dipTimers.splice(0).forEach(clearTimeout);
     if (this.pumpTimer) clearTimeout(this.pumpTimer);
+    this.burst = [];
     for (const conn of this.connections) this.drop(conn);
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
@@ -274,10 +296,29 @@ class Relay implements ShapedLink {
       const { conn } = head;
       conn.queued -= bytes;
       if (conn.queued <= QUEUE_HIGH / 2 && conn.upstream.isPaused()) conn.upstream.resume();
-      const { rttMs, jitterMs } = this.current;
-      const delay = Math.max(0, rttMs / 2 + (Math.random() * 2 - 1) * jitterMs);
-      conn.down.push(head.doneAt + delay, head.data);
+      const burstBytes = this.shape().burstBytes;
+      if (burstBytes === 0) this.deliver(head, head.doneAt);
+      else {
+        this.burst.push(head);
+        this.burstFill += bytes;
+        if (this.burstFill >= burstBytes) this.deliverBurst(head.doneAt);
+      }
     }
+    // Nothing more to send: a burst not yet full goes as it is.
+    this.deliverBurst(this.burst.at(-1)?.doneAt ?? now);
+  }
+
+  private deliverBurst(at: number): void {
+    for (const piece of this.burst.splice(0)) this.deliver(piece, at);
+    this.burstFill = 0;
+  }
+
+  /** Hands a piece served at `at` to its connection's delay. */
+  private deliver({ conn, data }: Pending, at: number): void {
+    if (conn.gone) return;
+    const { rttMs, jitterMs } = this.current;
+    const delay = Math.max(0, rttMs / 2 + (Math.random() * 2 - 1) * jitterMs);
+    conn.down.push(at + delay, data);
   }
 }
 

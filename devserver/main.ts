@@ -1,7 +1,8 @@
 // `npm run backend [-- --generated N [--categories K]] [--network PROFILE]`: the development backend
 // on 127.0.0.1:9000 (or $KIVO_BACKEND_PORT) until Ctrl-C; with --generated, a catalogue of N made-up
 // channels in K categories (12 unless given); with --network, that port is a shaped link (wifi, 4g,
-// 4g-weak, 3g, dip) shared by all who connect, the backend itself on a free port behind it.
+// 4g-weak, 3g, dip, each also delivering in bursts as <profile>-bursty) shared by all who connect,
+// the backend itself on a free port behind it.
 import { describeLink, isLinkProfile, LINK_PROFILES } from './link';
 import { startDevServer } from './server';
 

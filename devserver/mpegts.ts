@@ -2,7 +2,8 @@
 // (PES PTS/DTS, adaptation-field PCR) and continuity counters that keep running across loops.
 
 const PACKET = 188;
-const WRAP = 2 ** 33; // PTS, DTS and PCR base are 33-bit counters of a 90 kHz clock
+/** PTS, DTS and PCR base are 33-bit counters of a 90 kHz clock. */
+export const TIMESTAMP_WRAP = 2 ** 33;
 const NULL_PID = 0x1fff;
 
 function pid(data: Buffer, at: number): number {
@@ -48,12 +49,36 @@ function writeTimestamp(b: Buffer, at: number, value: number): void {
 
 function shiftPcr(b: Buffer, at: number, ticks: number): void {
   const base = b[at] * 2 ** 25 + b[at + 1] * 2 ** 17 + b[at + 2] * 2 ** 9 + b[at + 3] * 2 + (b[at + 4] >> 7);
-  const shifted = (base + ticks) % WRAP;
+  const shifted = (base + ticks) % TIMESTAMP_WRAP;
   b[at] = Math.floor(shifted / 2 ** 25) & 0xff;
   b[at + 1] = Math.floor(shifted / 2 ** 17) & 0xff;
   b[at + 2] = Math.floor(shifted / 2 ** 9) & 0xff;
   b[at + 3] = Math.floor(shifted / 2) & 0xff;
   b[at + 4] = ((shifted & 1) << 7) | (b[at + 4] & 0x7f);
+}
+
+/** Offsets of the PTS (and DTS) in the packet at `at` when it begins a PES packet that has them. */
+function pesTimestamps(b: Buffer, at: number): number[] {
+  const start = at + payloadStart(b, at);
+  const payloadUnitStart = (b[at + 1] & 0x40) !== 0;
+  if (!payloadUnitStart || !hasPayload(b, at) || start + 9 > at + PACKET) return [];
+  const isPes = b[start] === 0 && b[start + 1] === 0 && b[start + 2] === 1 && (b[start + 6] & 0xc0) === 0x80;
+  if (!isPes) return [];
+  const flags = b[start + 7] >> 6; // 2: PTS only, 3: PTS and DTS
+  const stamps = flags === 3 ? [start + 9, start + 14] : flags === 2 ? [start + 9] : [];
+  for (const stamp of stamps) {
+    if (stamp + 5 > at + PACKET) throw new Error(`PES header split across packets at ${at}`);
+  }
+  return stamps;
+}
+
+/** The PTS of the first PES packet in `data` (90 kHz ticks). */
+export function firstTimestamp(data: Buffer): number {
+  for (let at = 0; at + PACKET <= data.length; at += PACKET) {
+    const [pts] = pesTimestamps(data, at);
+    if (pts !== undefined) return readTimestamp(data, pts);
+  }
+  throw new Error('MPEG-TS without a timestamp');
 }
 
 /**
@@ -75,17 +100,7 @@ export function shiftTimestamps(src: Buffer, ticks: number, ccStart: ReadonlyMap
       b[at + 3] = (b[at + 3] & 0xf0) | ((next + 15) & 0x0f); // no payload: repeats the last counter
     }
     if (b[at + 3] & 0x20 && b[at + 4] > 0 && b[at + 5] & 0x10) shiftPcr(b, at + 6, ticks);
-    const start = at + payloadStart(b, at);
-    const payloadUnitStart = (b[at + 1] & 0x40) !== 0;
-    if (!payloadUnitStart || !hasPayload(b, at) || start + 9 > at + PACKET) continue;
-    const isPes = b[start] === 0 && b[start + 1] === 0 && b[start + 2] === 1 && (b[start + 6] & 0xc0) === 0x80;
-    if (!isPes) continue;
-    const flags = b[start + 7] >> 6; // 2: PTS only, 3: PTS and DTS
-    const stamps = flags === 3 ? [start + 9, start + 14] : flags === 2 ? [start + 9] : [];
-    for (const stamp of stamps) {
-      if (stamp + 5 > at + PACKET) throw new Error(`PES header split across packets at ${at}`);
-      writeTimestamp(b, stamp, (readTimestamp(b, stamp) + ticks) % WRAP);
-    }
+    for (const stamp of pesTimestamps(b, at)) writeTimestamp(b, stamp, (readTimestamp(b, stamp) + ticks) % TIMESTAMP_WRAP);
   }
   return b;
 }

@@ -3,10 +3,16 @@
 // shaped links in front of it (a port each, see link.ts).
 //
 // Over HTTP: POST /_dev/fault {route, fault}, /_dev/stream-fault {channelId, fault}, /_dev/clear,
-// /_dev/forget-sessions, /_dev/catalogue ("default", an array or {generated, categories});
-// GET /_dev/requests (?path, ?pathRegex, ?method); POST /_dev/links {profile} opens a shaped link
-// and answers {url, port}; POST /_dev/link {port?, profile?, rateKbps?, rttMs?, jitterMs?} changes
-// the link on `port` (every link without one) while it runs; GET /_dev/links lists them.
+// /_dev/forget-sessions, /_dev/forget-chunklists (every scoped id handed out, at once),
+// /_dev/catalogue ("default", an array or {generated, categories}); GET /_dev/requests (?path,
+// ?pathRegex, ?method; each with the status it was answered with, null if none was sent);
+// POST /_dev/links {profile} opens a shaped link and answers {url, port}; POST /_dev/link {port?,
+// profile?, rateKbps?, rttMs?, jitterMs?, burstBytes?} changes the link on `port` (every link
+// without one) while it runs; GET /_dev/links lists them. A profile is any of link.ts's, the
+// "-bursty" ones too (3g-bursty, …).
+//
+// The backend also listens on a second port (secondUrl), serving the same, where the streams that
+// redirect to another port lead.
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -33,6 +39,8 @@ export interface RecordedRequest {
   rawHeaders: string[];
   body: Buffer;
   at: number;
+  /** The answer's status; null while there is none, and for a dropped connection. */
+  status: number | null;
 }
 export interface RouteFault {
   status?: number;
@@ -56,10 +64,14 @@ export interface StreamFault {
   freezePlaylist?: boolean;
   /** Like freezePlaylist, and the playlist says the stream has ended (EXT-X-ENDLIST). */
   endList?: boolean;
+  /** Files of the channel's stream that answer 404 (a variant's playlist, say: a broken variant). */
+  missingFiles?: string[];
 }
 export interface DevServer {
   readonly url: string;
   readonly port: number;
+  /** The second port's address: the same backend, where a redirect to another port leads. */
+  readonly secondUrl: string;
   /** When the live streams began (ms since the epoch): their sequence numbers count from it. */
   readonly liveSince: number;
   requests(filter?: { path?: string | RegExp; method?: string }): RecordedRequest[];
@@ -72,6 +84,8 @@ export interface DevServer {
   liveSessions(): string[];
   /** Forgets every session handed out, as a backend restarted without them does. */
   forgetSessions(): void;
+  /** Forgets every scoped id handed out, as a server does with those unused for a while. */
+  forgetChunklists(): void;
   /** A shaped link of its own in front of this backend, on `port` (a free one when 0); closed with it. */
   openLink(profile: LinkProfile, port?: number): Promise<ShapedLink>;
   links(): readonly ShapedLink[];
@@ -222,20 +236,22 @@ function faultFromJson(value: unknown): RouteFault | null {
 
 /** A link change as sent over HTTP, or what is wrong with it. */
 function linkChange(obj: Record<string, unknown>): LinkChange | string {
-  const { profile, rateKbps, rttMs, jitterMs } = obj;
+  const { profile, rateKbps, rttMs, jitterMs, burstBytes } = obj;
   if (profile !== undefined && (typeof profile !== 'string' || !isLinkProfile(profile))) return `profile: one of ${Object.keys(LINK_PROFILES).join(', ')}`;
-  for (const [name, value] of Object.entries({ rateKbps, rttMs, jitterMs })) {
+  for (const [name, value] of Object.entries({ rateKbps, rttMs, jitterMs, burstBytes })) {
     if (value !== undefined && !(typeof value === 'number' && Number.isFinite(value) && value >= (name === 'rateKbps' ? 1 : 0))) {
       return `${name}: a number (rateKbps at least 1, the others at least 0)`;
     }
   }
-  return { profile, rateKbps, rttMs, jitterMs } as LinkChange;
+  return { profile, rateKbps, rttMs, jitterMs, burstBytes } as LinkChange;
 }
 
 class Backend implements DevServer {
   url = '';
   port = 0;
+  secondUrl = '';
   private readonly server: http.Server;
+  private readonly second: http.Server;
   private readonly sockets = new Set<Socket>();
   private readonly waits = new Waits();
   private readonly recorded: RecordedRequest[] = [];
@@ -256,25 +272,30 @@ class Backend implements DevServer {
   ) {
     this.catalogue = options.catalogue ?? 'default';
     for (const session of options.sessions ?? []) this.sessions.add(session);
-    this.server = http.createServer((req, res) => {
-      this.handle(req, res).catch(() => drop(res));
-    });
-    this.server.on('connection', (socket: Socket) => {
-      this.sockets.add(socket);
-      socket.once('close', () => this.sockets.delete(socket));
+    [this.server, this.second] = [0, 1].map(() => {
+      const server = http.createServer((req, res) => {
+        this.handle(req, res).catch(() => drop(res));
+      });
+      server.on('connection', (socket: Socket) => {
+        this.sockets.add(socket);
+        socket.once('close', () => this.sockets.delete(socket));
+      });
+      return server;
     });
   }
 
   async listen(options: DevServerOptions): Promise<void> {
-    await new Promise<void>((resolve, reject) => {
-      this.server.once('error', reject);
-      this.server.listen(options.port ?? 0, '127.0.0.1', () => {
-        this.server.off('error', reject);
-        resolve();
+    const listen = (server: http.Server, port: number) =>
+      new Promise<string>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(port, '127.0.0.1', () => {
+          server.off('error', reject);
+          resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+        });
       });
-    });
+    this.url = await listen(this.server, options.port ?? 0);
     this.port = (this.server.address() as AddressInfo).port;
-    this.url = `http://127.0.0.1:${this.port}`;
+    this.secondUrl = await listen(this.second, 0);
     this.publicUrl = (options.publicUrl ?? this.url).replace(/\/+$/, '');
   }
 
@@ -322,6 +343,10 @@ class Backend implements DevServer {
     this.sessions.clear();
   }
 
+  forgetChunklists(): void {
+    this.hls.forgetScopes();
+  }
+
   async openLink(profile: LinkProfile, port = 0): Promise<ShapedLink> {
     const link = await openLink(this.port, profile, port);
     this.shapedLinks.push(link);
@@ -333,12 +358,13 @@ class Backend implements DevServer {
   }
 
   close(): Promise<void> {
-    this.closing ??= new Promise<void>((resolve) => {
+    this.closing ??= (async () => {
       for (const link of this.shapedLinks) void link.close();
       this.waits.close();
-      this.server.close(() => resolve());
+      const closed = [this.server, this.second].map((server) => new Promise((resolve) => server.close(resolve)));
       for (const socket of this.sockets) socket.destroy();
-    });
+      await Promise.all(closed);
+    })();
     return this.closing;
   }
 
@@ -369,7 +395,7 @@ class Backend implements DevServer {
     const query = Object.fromEntries(new URLSearchParams(rawQuery));
     const method = req.method ?? 'GET';
     if (path.startsWith('/_dev/')) return send(res, await this.devControl(method, path, query, body));
-    this.recorded.push({
+    const entry: RecordedRequest = {
       method,
       path,
       query,
@@ -378,7 +404,10 @@ class Backend implements DevServer {
       rawHeaders: [...req.rawHeaders],
       body,
       at,
-    });
+      status: null,
+    };
+    this.recorded.push(entry);
+    res.once('finish', () => (entry.status = res.statusCode));
     if (method === 'OPTIONS') return send(res, { status: 204, body: '', contentType: null });
 
     if (API_ROUTES.includes(path)) {
@@ -394,7 +423,7 @@ class Backend implements DevServer {
       };
       return fault?.bodyDelayMs ? this.sendSlowly(res, answer, fault.bodyDelayMs) : send(res, answer);
     }
-    if (path.startsWith('/proxy/')) return this.proxy(req, path, query, res);
+    if (path.startsWith('/proxy/') || path.startsWith('/relay/')) return this.proxy(req, path, query, res);
     if (path.startsWith('/logos/')) {
       if ((await this.routeGate('/logos/', res)) === 'gone') return;
       return send(res, this.logo(path.slice('/logos/'.length)));
@@ -468,15 +497,17 @@ class Backend implements DevServer {
     query: Record<string, string>,
     res: http.ServerResponse,
   ): Promise<void> {
-    const parts = path.split('/'); // ['', 'proxy', '<encoded id>', '<file>'] or [..., 'chunk', '<n>']
-    if (parts.length !== 4 && !(parts.length === 5 && parts[3] === 'chunk')) return send(res, text(404, 'not found'));
+    // /proxy/<encoded id>/<file>, or /relay/… where a redirect leads; the file may be in a folder.
+    const parts = /^\/(proxy|relay)\/([^/]+)\/(.+)$/.exec(path);
+    if (!parts) return send(res, text(404, 'not found'));
+    const root = parts[1] === 'relay' ? 'relay' : 'proxy';
+    const file = parts[3];
     let channelId: string;
     try {
       channelId = decodeURIComponent(parts[2]);
     } catch {
       return send(res, text(400, 'bad channel id encoding'));
     }
-    const file = parts.slice(3).join('/');
     if (!channelIds(this.catalogueEntries()).has(channelId)) return send(res, text(404, 'unknown channel'));
     const kind = file.endsWith('.m3u8') ? 'playlist' : 'segment';
     const shape = streamShape(channelId);
@@ -487,6 +518,7 @@ class Backend implements DevServer {
       const state = this.streamFaults.get(channelId);
       const fault = state?.fault ?? {};
       if (fault.dropConnections) return void drop(res);
+      if (fault.missingFiles?.includes(file)) return send(res, text(404, 'not found'));
       if (kind === 'playlist' ? fault.stallPlaylist : fault.stallSegments) {
         await this.waits.nextChange(res);
         continue;
@@ -507,16 +539,21 @@ class Backend implements DevServer {
       const answer = this.hls.file({
         channelId,
         shape,
+        root,
         file,
         query,
         authorization: req.headers.authorization,
         origin: req.headers.host ? `http://${req.headers.host}` : this.url,
+        secondOrigin: this.secondUrl,
         now: frozen ? state.setAt : Date.now(),
         sessionLive: (session) => session !== undefined && this.sessions.has(session),
       });
       const live = kind === 'playlist' && answer.status === 200;
       const closed = fault.endList && kind === 'playlist' ? closedPlaylist(answer) : answer;
-      return send(res, { ...closed, headers: live ? { 'Cache-Control': 'no-cache' } : undefined });
+      const headers: Record<string, string> = {};
+      if (live) headers['Cache-Control'] = 'no-cache';
+      if (answer.location !== undefined) headers.Location = answer.location;
+      return send(res, { ...closed, headers });
     }
   }
 
@@ -549,6 +586,9 @@ class Backend implements DevServer {
           return { status: 204, body: '', contentType: null };
         case '/_dev/forget-sessions':
           this.forgetSessions();
+          return { status: 204, body: '', contentType: null };
+        case '/_dev/forget-chunklists':
+          this.forgetChunklists();
           return { status: 204, body: '', contentType: null };
         case '/_dev/links': {
           if (typeof obj.profile !== 'string' || !isLinkProfile(obj.profile)) return text(400, `profile: one of ${Object.keys(LINK_PROFILES).join(', ')}`);

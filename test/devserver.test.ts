@@ -3,6 +3,7 @@ import { createDecipheriv } from 'node:crypto';
 import http from 'node:http';
 
 import { DEV_BEARER_TOKEN, LiveHls, LOOP_SEGMENTS, SEGMENT_SECONDS, WINDOW_SEGMENTS } from '../devserver/hls';
+import { BURST_BYTES } from '../devserver/link';
 import { startDevServer, type DevServer } from '../devserver/server';
 import { track, withFakeTimeouts } from './service_backend';
 
@@ -164,8 +165,8 @@ describe('live HLS', () => {
     const at = (ms: number) =>
       String(
         live.file({
-          ...{ channelId: 'news 24/7', shape: 'plain', file: 'video.m3u8', query: { session: 's1' } },
-          ...{ authorization: undefined, origin: '', now: 1_000_000 + ms, sessionLive: () => true },
+          ...{ channelId: 'news 24/7', shape: 'plain', root: 'proxy', file: 'video.m3u8', query: { session: 's1' } },
+          ...{ authorization: undefined, origin: '', secondOrigin: '', now: 1_000_000 + ms, sessionLive: () => true },
         }).body,
       );
     const sequence = (text: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(text)?.[1]);
@@ -355,7 +356,7 @@ describe('shaped links', () => {
   const control = (path: string, body: unknown) => fetch(`${server.url}/_dev/${path}`, { method: 'POST', body: JSON.stringify(body) });
 
   it('delays each answer by the round trip, and a new connection by one more', async () => {
-    const link = await server.openLink({ rateKbps: 50_000, rttMs: 150, jitterMs: 0 });
+    const link = await server.openLink({ rateKbps: 50_000, rttMs: 150, jitterMs: 0, burstBytes: 0 });
     const { head } = await get(`${link.url}/`);
     expect(head).toBeGreaterThanOrEqual(300);
     expect(head).toBeLessThan(450);
@@ -378,9 +379,43 @@ describe('shaped links', () => {
     paced(mbit(one.bytes, one.end), 8);
   });
 
+  it('delivers a bursty link 64 KiB at a time, with gaps between, at the same average rate', async () => {
+    // Opened by its profile's name; a change of rate keeps the bursts.
+    const link = (await (await control('links', { profile: 'wifi-bursty' })).json()) as { port: number; url: string };
+    expect((await control('link', { port: link.port, rateKbps: 4_000, rttMs: 10 })).status).toBe(204);
+    const segment = (await (await fetch(stream('stadium-hd', '360.m3u8'))).text()).trim().split('\n').at(-1)!;
+    await (await fetch(stream('stadium-hd', segment))).arrayBuffer();
+    const start = performance.now();
+    const arrivals = await new Promise<{ at: number; bytes: number }[]>((resolve, reject) => {
+      const seen: { at: number; bytes: number }[] = [];
+      http
+        .get(`${link.url}/proxy/stadium-hd/${segment}`, { agent: false }, (res) => {
+          res.on('data', (chunk: Buffer) => seen.push({ at: performance.now() - start, bytes: chunk.length }));
+          res.on('end', () => resolve(seen));
+        })
+        .on('error', reject);
+    });
+    const total = arrivals.reduce((sum, a) => sum + a.bytes, 0);
+    // A burst: what arrives with less than 10 ms between (the link's 8 KiB pieces, evenly paced at
+    // this rate, come 16 ms apart). A late timer may merge bursts, never split one.
+    const bursts: { at: number; bytes: number }[] = [];
+    for (const [i, a] of arrivals.entries()) {
+      if (i > 0 && a.at - arrivals[i - 1].at < 10) bursts[bursts.length - 1].bytes += a.bytes;
+      else bursts.push({ ...a });
+    }
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+    const burstMs = (BURST_BYTES * 8) / 4_000;
+    expect(total).toBeGreaterThan(8 * BURST_BYTES);
+    expect(median(bursts.map((b) => b.bytes))).toBeGreaterThanOrEqual(BURST_BYTES);
+    expect(median(bursts.slice(1).map((b, i) => b.at - bursts[i].at))).toBeGreaterThanOrEqual(burstMs / 2);
+    const rate = mbit(total, arrivals.at(-1)!.at);
+    expect([rate <= 4 * 1.15, rate >= 4 * 0.5]).toEqual([true, true]);
+  });
+
   it.each([
     ['an unknown profile', 'links', { profile: '5g' }, 400],
     ['a rate of zero', 'link', { rateKbps: 0 }, 400],
+    ['a burst of less than nothing', 'link', { burstBytes: -1 }, 400],
     ['a port with no link', 'link', { port: 1, rttMs: 10 }, 404],
   ])('refuses %s', async (_, path, body, status) => {
     expect((await control(path, body)).status).toBe(status);

@@ -316,7 +316,10 @@ describe('faults', () => {
   it('reports the media arriving as it moves on, and nothing while the segments stall', async () => {
     const { engine } = createEngine();
     const received: number[] = [];
-    engine.reports.received.listen((seconds) => received.push(seconds));
+    engine.reports.received.listen(({ mediaSeconds, bytes }) => {
+      expect(bytes).toBeGreaterThan(0);
+      received.push(mediaSeconds);
+    });
     await engine.open(media('tiny-tots'));
     await until(() => received.length >= 2, () => `media arriving: ${received.join(', ')}`);
     server.setStreamFault('tiny-tots', { stallSegments: true });
@@ -327,7 +330,7 @@ describe('faults', () => {
     expect(received.length).toBe(held);
     server.setStreamFault('tiny-tots', null);
     await until(() => received.length > held, () => 'no media after the stall ended');
-    expect(received.every((seconds, i) => i === 0 || seconds > received[i - 1])).toBe(true);
+    expect(received.every((seconds, i) => i === 0 || seconds >= received[i - 1])).toBe(true);
   });
 
   it.each([

@@ -38,7 +38,7 @@ export async function startServiceBackend() {
     installPlatform({
       preferences,
       debugLog: { write: (line) => void logLines.push(line) },
-      deviceInfo: { query: typeof device === 'function' ? device : async () => device },
+      deviceInfo: { query: typeof device === 'function' ? device : async () => device, language: () => 'en' },
     });
     await AuthService.init();
     return preferences;

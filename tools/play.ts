@@ -125,10 +125,13 @@ const mbit = (bitsPerSecond: number | null) => (bitsPerSecond === null ? 'none y
 
 /** The variant playing, the player's estimate of the link and what a shaped link carried since the last line. */
 async function status(player: HeadlessPlayer, link: LinkState | null): Promise<string> {
-  const { linkEstimate } = await import('../src/services/variant_choice');
+  const { linkEstimate } = await import('../src/services/link_estimate');
   const variants = player.state._recovery.variants;
   const size = player.state._videoController?.engine.videoSize ?? null;
-  const chosen = variants === null ? 'the stream as it is' : `${variants.opened + 1} of ${variants.choice.variants.length}, ${mbit(variants.choice.variants[variants.opened].bandwidth)}`;
+  const ladder = variants?.master.variants ?? [];
+  const opened = variants?.opened ?? null;
+  const chosen =
+    variants === null ? 'the stream as it is' : opened === null ? 'the master itself' : `${opened + 1} of ${ladder.length}, ${mbit(ladder[opened].bandwidth)}`;
   const picture = size === null ? 'no picture' : `${size.width}x${size.height}`;
   const parts = [`variant ${chosen} (${picture})`, `estimate ${mbit(linkEstimate.rate(Math.round(performance.now() * 1000)))}`];
   if (link !== null) {

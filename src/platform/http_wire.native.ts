@@ -14,5 +14,5 @@ export async function send(request: WireRequest): Promise<WireAnswer> {
   if (length !== null && /^\d+$/.test(length.trim()) && Number(length) !== bytes.length) {
     throw new Error(`The answer body ended after ${bytes.length} of ${Number(length)} bytes`);
   }
-  return { status: response.status, contentType: response.headers.get('content-type'), body: bytes };
+  return { url: response.url || request.url, status: response.status, contentType: response.headers.get('content-type'), body: bytes };
 }

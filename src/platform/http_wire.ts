@@ -13,6 +13,8 @@ export interface WireRequest {
 }
 
 export interface WireAnswer {
+  /** After redirects. */
+  url: string;
   status: number;
   contentType: string | null;
   body: Uint8Array;
@@ -21,5 +23,5 @@ export interface WireAnswer {
 export async function send(request: WireRequest): Promise<WireAnswer> {
   const { method, headers, body, signal } = request;
   const response = await fetch(request.url, { method, headers, body, signal });
-  return { status: response.status, contentType: response.headers.get('content-type'), body: await responseBody(response) };
+  return { url: response.url || request.url, status: response.status, contentType: response.headers.get('content-type'), body: await responseBody(response) };
 }

@@ -46,6 +46,8 @@ export interface DeviceRecord {
 }
 export interface DeviceInfo {
   query(): Promise<DeviceRecord>;
+  /** The device's language as a BCP 47 tag ("fr-CA"); the player plays a stream's sound in it where it can. */
+  language(): string;
 }
 
 export interface DebugLog {

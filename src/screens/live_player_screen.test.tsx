@@ -166,7 +166,7 @@ describe('the control overlay', () => {
     // The selected category stays.
     expect(chip('All')).toBeSelected();
     await act(() => settle());
-    expect(device.engines[0].opens.at(-1)).toContain('/proxy/n2/');
+    expect(device.engines[0].openOps.at(-1)).toContain('/proxy/n2/');
   });
 
   it.each([

@@ -81,7 +81,7 @@ async function playing(start = news1) {
 }
 
 const advance = (ms: number) => jest.advanceTimersByTimeAsync(ms);
-const opensOf = (engine: ScriptedEngine) => engine.opens.map((op) => op.replace(/^open http:\/\/backend\/proxy\/(\w+).*/, '$1'));
+const opensOf = (engine: ScriptedEngine) => engine.openOps.map((op) => op.replace(/^open http:\/\/backend\/proxy\/(\w+).*/, '$1'));
 
 describe('start-up', () => {
   it('sets everything up before its first wait, then tunes, asks for the address and opens with the headers', async () => {
@@ -150,7 +150,7 @@ describe('the stall watchdog and the back-off', () => {
     state._reconnectAttempts = 1;
     state._lastReconnectAt = performance.now() * 1000 - 7_999_999;
     await state._reconnect();
-    expect(engine.opens).toEqual([]);
+    expect(engine.openOps).toEqual([]);
     state._lastReconnectAt = performance.now() * 1000 - 8_000_000;
     await state._reconnect();
     expect(opensOf(engine)).toEqual(['n1']);
@@ -164,12 +164,12 @@ describe('the stall watchdog and the back-off', () => {
     engine.reports.buffering.emit(false);
     expect(state._bufferingSince).toBeNull();
     await advance(10_000);
-    expect(engine.opens).toEqual([]);
+    expect(engine.openOps).toEqual([]);
 
     engine.reports.buffering.emit(true);
     const began = performance.now();
     await advance(7999);
-    expect(engine.opens).toEqual([]);
+    expect(engine.openOps).toEqual([]);
     await advance(2001);
     expect(opensOf(engine)).toEqual(['n1']);
     expect(performance.now() - began).toBeLessThanOrEqual(10_000);
@@ -183,7 +183,7 @@ describe('the stall watchdog and the back-off', () => {
     engine.reports.buffering.emit(true);
     await advance(20_000);
     expect(reconnect.mock.calls.length).toBeGreaterThanOrEqual(6);
-    expect(engine.opens).toEqual([]);
+    expect(engine.openOps).toEqual([]);
     await advance(12_000);
     expect(opensOf(engine)).toEqual(['n1']);
   });
@@ -271,7 +271,7 @@ describe('channel switch', () => {
     redraws.mockClear();
     await state._switchChannel(channel('n1', 'Other'));
     expect(redraws).not.toHaveBeenCalled();
-    expect(engine.opens).toEqual([]);
+    expect(engine.openOps).toEqual([]);
     expect(state._reconnectAttempts).toBe(5);
 
     state.selectCategory('Sports');
@@ -332,7 +332,7 @@ describe('lifecycle', () => {
     device.lifecycle('paused');
     engine.reports.error.emit('Failed to open x.');
     await settle();
-    expect(engine.opens).toEqual([]);
+    expect(engine.openOps).toEqual([]);
     device.lifecycle('inactive');
     await advance(4000);
     engine.reports.error.emit('Failed to open x.');
@@ -800,9 +800,9 @@ describe("the sound among the phone's others", () => {
     const restore = change.act();
     await settle();
     expect([volumeOf(engine), state._soundStatus]).toEqual([change.level, change.status]);
-    const opens = engine.opens.length;
+    const opens = engine.openOps.length;
     await phase.finish(engine);
-    expect([engine.opens.length >= opens, volumeOf(engine)]).toEqual([true, change.level]);
+    expect([engine.openOps.length >= opens, volumeOf(engine)]).toEqual([true, change.level]);
 
     restore();
     await settle();

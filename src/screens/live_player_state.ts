@@ -1,13 +1,14 @@
 import type { ChannelList } from '../models/channel_catalogue';
 import type { CategoryEntry, LiveChannel } from '../models/live_channel_model';
 import { type AudioFocusChange, ForegroundWatch, platform, type LifecycleState, type SensorOrientation, type Subscription } from '../platform';
-import type { PlaybackEngine, VideoSurfaceController } from '../platform/engine/types';
+import type { InputReport, PlaybackEngine, VideoSurfaceController } from '../platform/engine/types';
 import type { ChannelMap, LivePlayerParams } from '../services/app_nav';
 import { failureText } from '../services/failure';
 import { LivePlayerTuning } from '../services/live_player_tuning';
 import { LiveTvApiClient } from '../services/live_tv_api_client';
 import { SessionService } from '../services/session_service';
-import { knownVariants, linkEstimate, streamVariants, type StreamVariant } from '../services/variant_choice';
+import { linkEstimate } from '../services/link_estimate';
+import { knownShape, lookUpStream, type MasterPlaylist } from '../services/master_playlist';
 import type { ScaleEndDetails, ScaleStartDetails, ScaleUpdateDetails } from './gesture_adapter';
 import { ScreenState } from './screen_state';
 import { SOUND_NOTICE, SOUND_ON, soundLevel, type SoundEffect, type SoundOff } from './sound_focus';
@@ -25,6 +26,8 @@ import {
 export { INIT_ERROR, RECONNECT_ERROR, SESSION_RENEWAL, STREAM_ENDED_TEXT, STREAM_ERROR } from './stream_recovery';
 
 export const WATCHDOG_PERIOD_MS = 2000;
+/** The line of a master playlist's address that is not http(s), followed by its scheme. */
+export const VARIANT_SKIPPED = 'LivePlayerScreen variant skipped, not an http(s) address: ';
 /** The line of a focus request that failed; the sound then plays as without focus. */
 export const AUDIO_FOCUS_ERROR = 'LivePlayerScreen audio focus error: ';
 /** Playing this long with no picture size: the stream has no video (radio). */
@@ -111,12 +114,12 @@ export class LivePlayerState extends ScreenState {
   /** Listener on the system media volume. */
   _volumeSub: Subscription | null = null;
   _lifecycleSub: Subscription | null = null;
+  /** Listener on the device's connections: another network clears the link's estimate. */
+  _networkSub: Subscription | null = null;
   /** The recovery's state: the step function's, never changed here but by feeding it. */
   private _machine: Recovery;
   /** Whoever waits for an attempt (the start-up, a reopen asked for) until the recovery says it ended. */
   private readonly _attemptEnds = new Map<number, () => void>();
-  /** The master-playlist lookup of an address being opened before it answered. */
-  private _lookup: { url: string; answer: Promise<StreamVariant[] | null> } | null = null;
   /** The stream plays but has shown no picture size for a while: it has no video. */
   _audioOnly = false;
   /** Since when the watchdog has seen the stream play, not buffering, with no picture size. */
@@ -146,6 +149,7 @@ export class LivePlayerState extends ScreenState {
     const foreground = ForegroundWatch.of(platform('lifecycle'));
     this._lifecycleSub = foreground.watch(this._onLifecycle);
     this._machine = initialRecovery(this.channel.id, foreground.shown);
+    this._watchNetwork();
     this._watchSound();
     this._setLandscape();
     void this._setupManualFlipFallback();
@@ -158,6 +162,7 @@ export class LivePlayerState extends ScreenState {
     void this._feed({ kind: 'leave' });
     const cancel = (sub: Subscription | null) => void sub?.cancel().catch(ignore);
     cancel(this._lifecycleSub);
+    cancel(this._networkSub);
     cancel(this._focusSub);
     for (const sub of [this._playingSub, this._durationSub, this._bufferingSub, this._errorSub, this._endedSub, this._receivedSub]) {
       cancel(sub);
@@ -175,6 +180,18 @@ export class LivePlayerState extends ScreenState {
   }
 
   // ---- Engine and recovery
+
+  /** The link estimate belongs to one network: a change of connection kinds begins another. */
+  private _watchNetwork(): void {
+    const network = (kinds: readonly string[]) => linkEstimate.onNetwork([...kinds].sort().join(','));
+    try {
+      const monitor = platform('connectivity');
+      void monitor.check().then((kinds) => this.shown && network(kinds), ignore);
+      this._networkSub = monitor.watch(network, ignore);
+    } catch {
+      // No monitor: the estimate only grows stale.
+    }
+  }
 
   /** Where the recovery stands: the channel wanted and loaded, the attempt under way, the back-off. */
   get _recovery(): Recovery {
@@ -274,7 +291,8 @@ export class LivePlayerState extends ScreenState {
     try {
       input = await this._attemptStep(player, effect);
     } catch (error) {
-      input = { kind: 'failed', attempt, text: failureText(error), playing: player.playing };
+      const channelId = effect.kind === 'address' ? effect.channelId : undefined;
+      input = { kind: 'failed', attempt, text: failureText(error), playing: player.playing, channelId };
     }
     await this._feed(input);
   }
@@ -288,19 +306,26 @@ export class LivePlayerState extends ScreenState {
       case 'renew':
         return { kind: 'renewed', attempt, outcome: await this._renewSession() };
       case 'address': {
-        const url = await SessionService.streamUrl(effect.channelId);
-        const estimate = linkEstimate.rate(this._now());
+        const { channelId } = effect;
+        const url = await SessionService.streamUrl(channelId);
         // An engine that measures its input opens what it is given: the player chooses the variant.
-        if (!player.measuresInput) return { kind: 'address', attempt, channelId: effect.channelId, url, variants: null, estimate };
-        const known = knownVariants(url);
-        // Not looked up yet: the stream opens beside the lookup, which would otherwise wait its turn
-        // on the link behind the channel left.
-        if (known === undefined) this._lookup = { url, answer: streamVariants(url, LiveTvApiClient._headers) };
-        return { kind: 'address', attempt, channelId: effect.channelId, url, variants: known, estimate };
+        // Left meanwhile: nothing more is requested.
+        if (!player.measuresInput || !this.shown) return { kind: 'address', attempt, channelId, url, master: null };
+        const shape = knownShape(channelId);
+        // A master is read afresh at every open (its variant addresses may be revoked by now).
+        if (shape === 'master') {
+          const master = await this._lookUp(channelId, url);
+          return { kind: 'address', attempt, channelId, url, master, estimate: linkEstimate.rate(this._now()) };
+        }
+        // Not looked up yet: the stream opens beside the lookup, as a media playlist mostly is,
+        // rather than wait a round trip on the link behind the channel left.
+        if (shape === undefined) void this._lookUpBeside(channelId, url);
+        return { kind: 'address', attempt, channelId, url, master: shape === undefined ? undefined : null };
       }
-      case 'open':
-        linkEstimate.opened(effect.variant?.bandwidth ?? null);
-        await player.open({ url: effect.url, headers: LiveTvApiClient._headers });
+      case 'open': {
+        const opening = player.open({ url: effect.url, headers: LiveTvApiClient._headers });
+        linkEstimate.opened(player.opens, effect.variant?.bandwidth ?? null);
+        await opening;
         void this._feed({ kind: 'opened', attempt });
         await player.setVolume(this._engineVolume());
         await player.play();
@@ -308,18 +333,23 @@ export class LivePlayerState extends ScreenState {
           this._ready = true;
           this.redraw();
         }
-        const looked = await this._lookedUp(effect.url);
-        return { kind: 'loaded', attempt, playing: player.playing, ...looked };
+        return { kind: 'loaded', attempt, playing: player.playing };
+      }
     }
   }
 
-  /** The answer of the lookup of `url` under way, if there is one. */
-  private async _lookedUp(url: string): Promise<{ variants?: readonly StreamVariant[] | null; estimate?: number | null }> {
-    const lookup = this._lookup;
-    if (lookup?.url !== url) return {};
-    this._lookup = null;
-    const variants = await lookup.answer;
-    return { variants, estimate: linkEstimate.rate(this._now()) };
+  /** What the stream address serves now; an address left out of it is logged by its scheme only (a token may be in it). */
+  private _lookUp(channelId: string, url: string): Promise<MasterPlaylist | null> {
+    const log = platform('debugLog');
+    return lookUpStream(channelId, url, LiveTvApiClient._headers, platform('deviceInfo').language(), (scheme) =>
+      log.write(`${VARIANT_SKIPPED}${scheme}`),
+    );
+  }
+
+  /** The lookup of an address opened before it: its answer comes back to the recovery, which waits for nobody. */
+  private async _lookUpBeside(channelId: string, url: string): Promise<void> {
+    const master = await this._lookUp(channelId, url);
+    if (this.shown) await this._feed({ kind: 'lookedUp', channelId, url, master, estimate: linkEstimate.rate(this._now()) });
   }
 
   /**
@@ -377,19 +407,24 @@ export class LivePlayerState extends ScreenState {
     }
   };
 
-  readonly _onError = (text: string): void => {
-    void this._feed({ kind: 'error', text });
+  /** A report of a stream that a later open has replaced: it answers for nothing now. */
+  private _stale(open: number): boolean {
+    return this._player !== null && open < this._player.opens;
+  }
+
+  readonly _onError = (text: string, open: number): void => {
+    void this._feed({ kind: 'error', text, stale: this._stale(open) });
   };
 
-  readonly _onReceived = (mediaSeconds: number): void => {
+  readonly _onReceived = (input: InputReport, open: number): void => {
     const now = this._now();
-    linkEstimate.arrived(mediaSeconds, now);
-    void this._feed({ kind: 'received', estimate: linkEstimate.rate(now), latest: linkEstimate.latest(now) });
+    linkEstimate.arrived(open, input.mediaSeconds, input.bytes, now);
+    void this._feed({ kind: 'received', estimate: linkEstimate.rate(now), latest: linkEstimate.latest(now), stale: this._stale(open) });
   };
 
   /** A live stream has no end: reaching it means the feed stopped, so it is reopened as after an error. */
-  readonly _onEnded = (): void => {
-    void this._feed({ kind: 'ended' });
+  readonly _onEnded = (_: void, open: number): void => {
+    void this._feed({ kind: 'ended', stale: this._stale(open) });
   };
 
   readonly _onWatchdogTick = (): void => {

@@ -6,7 +6,7 @@ import type {
   SensorOrientation,
   Subscription,
 } from '../platform';
-import type { EngineReports, Media, PlaybackEngine, ReportStream, VideoSize } from '../platform/engine/types';
+import type { EngineReports, InputReport, Media, PlaybackEngine, ReportStream, VideoSize } from '../platform/engine/types';
 import { PhoneAudioFocus } from '../platform/node/audio_focus';
 
 /** Settles when the test says so; `pending` tells whether it still waits. */
@@ -21,26 +21,29 @@ export function gate<T = void>() {
 }
 
 class ScriptedReport<T> implements ReportStream<T> {
-  readonly listeners = new Set<(value: T) => void>();
-  listen(listener: (value: T) => void): Subscription {
+  readonly listeners = new Set<(value: T, open: number) => void>();
+  constructor(private readonly engine: { opens: number }) {}
+  listen(listener: (value: T, open: number) => void): Subscription {
     this.listeners.add(listener);
     return { cancel: async () => void this.listeners.delete(listener) };
   }
-  emit(value: T): void {
-    for (const listener of [...this.listeners]) listener(value);
+  /** A report of the stream opened last, or of open number `open` (an earlier one's, late). */
+  emit(value: T, open = this.engine.opens): void {
+    for (const listener of [...this.listeners]) listener(value, open);
   }
 }
 
 /** Records each operation in `ops`; `hold` makes the next open wait for the test. */
 export class ScriptedEngine implements PlaybackEngine {
   readonly reports = {
-    playing: new ScriptedReport<boolean>(),
-    duration: new ScriptedReport<number>(),
-    buffering: new ScriptedReport<boolean>(),
-    error: new ScriptedReport<string>(),
-    ended: new ScriptedReport<void>(),
-    received: new ScriptedReport<number>(),
+    playing: new ScriptedReport<boolean>(this),
+    duration: new ScriptedReport<number>(this),
+    buffering: new ScriptedReport<boolean>(this),
+    error: new ScriptedReport<string>(this),
+    ended: new ScriptedReport<void>(this),
+    received: new ScriptedReport<InputReport>(this),
   } satisfies EngineReports;
+  opens = 0;
   readonly ops: string[] = [];
   readonly opened: Media[] = [];
   playing = false;
@@ -56,6 +59,7 @@ export class ScriptedEngine implements PlaybackEngine {
 
   async open(media: Media): Promise<void> {
     this.check(`open ${media.url}`);
+    this.opens++;
     this.opened.push(media);
     const hold = this.holdOpen;
     this.holdOpen = null;
@@ -82,7 +86,7 @@ export class ScriptedEngine implements PlaybackEngine {
   }
 
   /** Opens recorded so far. */
-  get opens(): string[] {
+  get openOps(): string[] {
     return this.ops.filter((op) => op.startsWith('open '));
   }
 

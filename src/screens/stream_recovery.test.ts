@@ -1,5 +1,5 @@
 import type { AudioFocusAnswer, AudioFocusChange } from '../platform';
-import type { StreamVariant } from '../services/variant_choice';
+import type { StreamVariant } from '../services/master_playlist';
 import { initialRecovery, step, type Recovery, type RecoveryEffect, type RecoveryInput, type ReopenReason } from './stream_recovery';
 
 // Each row plays a script of inputs, "<second> <input>", separated by "|", and lists the effects
@@ -17,11 +17,15 @@ import { initialRecovery, step, type Recovery, type RecoveryEffect, type Recover
 //   tuned / renewed       the attempt's tuning / session renewal ended
 //   address               the address asked for last has come, its lookup still under way
 //   address master [E]    it is a master playlist of 1080p 4.9, 720p 2.5 and 360p 0.8 Mbit/s,
-//                         the link's estimate E Mbit/s (none: never measured)
+//                         read just now, the link's estimate E Mbit/s (none: never measured)
+//   address media         it is a media playlist, known from an earlier lookup
+//   found master [E]      the lookup beside the open of the address asked for last found that master
+//   error stale           an error report of a stream that a later open has replaced
+//   leave                 the screen is left
 //   received [E [L]]      data arrived; the link's estimate E and its latest rate L (E unless given)
 //   opened                the attempt's Open completed
-//   done / fail           the attempt ended / failed ("done stopped": not playing at its end;
-//                         "done master [E]": its lookup found that master playlist)
+//   done / fail [id]      the attempt ended / failed ("done stopped": not playing at its end;
+//                         "fail <id>": its address step for channel <id> failed)
 //   switch <id>           a tap on channel <id>
 //   home / inactive       the app left the foreground / is shown again under a system dialog
 //   back                  the app is resumed ("back playing": the engine kept playing)
@@ -64,9 +68,9 @@ const ROWS: [string, string, string[]][] = [
 
   // Taps.
   ['a tap reopens at once, whatever the back-off', 'given 5 at 0 | 1 switch n2 | 1 address', ['1 switch', '1 open n2']],
-  ['a tap while a reopen waits for its address: only the last channel tapped is opened', '0 error | 0.5 switch n2 | 0.6 switch s1 | 1 address | 1.1 address | 1.1 opened | 1.2 done', ['0 error', '1.1 open s1']],
+  ['a tap while a reopen waits for its address (a lookup, say): the last one tapped is addressed at once', '0 error | 0.5 switch n2 | 0.6 switch s1 | 1 address | 1.1 address | 1.1 opened | 1.2 done', ['0 error', '1 open s1']],
   ['a tap while a reopen loads is opened once it has loaded', '0 error | 0 address | 0.5 switch n2 | 1 opened | 1 done | 1 address', ['0 error', '0 open n1', '1 switch', '1 open n2']],
-  ['a failed reopen of the channel left is followed by the last one tapped', '0 error | 0.5 switch n2 | 1 fail', ['0 error', '1 switch']],
+  ['a failed address step of the channel left ends nothing: the tapped one is opened', '0 error | 0.5 switch n2 | 1 fail n1 | 1 address', ['0 error', '1 open n2']],
   ['a tap during the start-up is the channel it opens', '0 start | 0.5 switch n2 | 1 tuned | 1 address | 1 opened | 1 done', ['1 open n2']],
   ['a tap while the start-up loads is opened once it has loaded', '0 start | 0 tuned | 0 address | 0.5 switch n2 | 1 opened | 1 done | 1 address', ['0 open n1', '1 switch', '1 open n2']],
   ['a tap during a session renewal: the tapped channel is opened once it ends, never the one left', 'given 3 at 0 | 20 error | 21 switch n2 | 29 renewed | 29 address | 29 opened | 29 done', ['20 error renew', '29 open n2']],
@@ -110,11 +114,6 @@ const ROWS: [string, string, string[]][] = [
     ['0 error', '0 open n1 1080p', '12 lower', '12 open n1 360p'],
   ],
   [
-    'a variant that fails before it plays gives way to the next one down',
-    '0 error | 0 address master 8 | 0 opened | 0 done | 0.5 error | 2 tick stopped | 8 tick stopped | 8 address master',
-    ['0 error', '0 open n1 1080p', '8 retry', '8 open n1 720p'],
-  ],
-  [
     'up once the estimate has had room for 6 s while the stream plays, not while it buffers',
     `${STARTED_360} | 1 received 8 | 4 buffering on | 7 received 8 | 7.5 buffering off | 8 received 8 | 8 address master`,
     ['0 open n1 360p', '8 raise', '8 open n1 1080p'],
@@ -126,13 +125,35 @@ const ROWS: [string, string, string[]][] = [
   ],
   ['a tap opens the variant the estimate fits', '1 switch n2 | 1 address master 3.5', ['1 switch', '1 open n2 720p']],
   [
+    'a lookup that answers after its open has loaded opens the variant at once, in an attempt the back-off does not hold',
+    'given 5 at 0 | 1 switch n2 | 1 address | 1 opened | 1.1 done | 1.5 found master 3.5 | 1.5 opened | 1.6 done | 2 found master 8',
+    ['1 switch', '1 open n2', '1.5 variant', '1.5 open n2 720p'],
+  ],
+  ['a channel known to be a media playlist opens as it is', '0 error | 0 address media | 0 opened | 0 done | 0.5 found master 8', ['0 error', '0 open n1']],
+  [
+    'a variant that fails is opened again at fresh addresses, then the ones below, then above, then the master itself',
+    '0 error | 0 address master 3.5 | 0 opened | 0 done | 0.1 error | 8 tick stopped | 8 address master | 8 opened | 8 done | 8.1 error | 20 tick stopped | 20 address master | 20 opened | 20 done | 20.1 error | 36 tick stopped | 36 renewed | 36 address master | 36 opened | 36 done | 36.1 error | 56 tick stopped | 56 renewed | 56 address master | 56 opened | 56 done | 56.1 error | 86 tick stopped | 86 renewed | 86 address master | 86 opened | 86 done | 86.1 error | 116 tick stopped | 116 renewed | 116 address master',
+    ['0 error', '0 open n1 720p', '8 retry', '8 open n1 720p', '20 retry', '20 open n1 360p', '36 retry renew', '36 open n1 360p', '56 retry renew', '56 open n1 1080p', '86 retry renew', '86 open n1 1080p', '116 retry renew', '116 open n1'],
+  ],
+  [
+    'a step down that the back-off refuses waits as a decision and is carried out once it may',
+    `${PLAYING_1080} | 2 buffering on | 2.5 received 8 5 | 3 received 8 5 | 4 tick | 6 tick | 8 tick | 8 address master`,
+    ['0 error', '0 open n1 1080p', '8 lower', '8 open n1 720p'],
+  ],
+  [
+    "a late error of the channel left counts against nothing: the tapped channel's first variant stays",
+    '1 switch n2 | 1 address master 8 | 1.2 error stale | 1.3 opened | 1.4 done | 1.5 buffering off | 4 tick | 6 tick',
+    ['1 switch', '1 open n2 1080p'],
+  ],
+  ['no step up soon after a step down', `${PLAYING_1080} | 10 buffering on | 10.5 received 8 2 | 12 tick | 12 address master | 12 opened | 12 done | 12.5 buffering off | 13 received 8 | 20 received 8 | 30 tick | 41 received 8 | 43 received 8 | 43 address master`, ['0 error', '0 open n1 1080p', '12 lower', '12 open n1 360p', '43 raise', '43 open n1 1080p']],
+  [
     'an address not looked up yet opens at once; found to be a master playlist, its variant follows in the same attempt',
-    '0 error | 0 address | 0 opened | 0.3 done master 3.5 | 0.4 opened | 0.5 done | 0.6 tick',
+    '0 error | 0 address | 0.2 found master 3.5 | 0.2 opened | 0.3 done | 0.4 opened | 0.5 done | 0.6 tick',
     ['0 error', '0 open n1', '0.3 open n1 720p'],
   ],
   [
     'a tap while the lookup is under way: the variant of the channel left is never opened',
-    '0 error | 0 address | 0.1 switch n2 | 0.3 done master 3.5 | 0.3 address',
+    '0 error | 0 address | 0.1 switch n2 | 0.3 done | 0.3 address | 0.4 found master 3.5',
     ['0 error', '0 open n1', '0.3 switch', '0.3 open n2'],
   ],
 ];
@@ -190,14 +211,18 @@ const SOUND_ROWS: [string, string, string[]][] = [
 
 const LADDER: StreamVariant[] = [1080, 720, 360].map((height, i) => ({
   url: `http://backend/v${height}.m3u8`,
+  media: `http://backend/v${height}.m3u8`,
   bandwidth: [4_900_000, 2_500_000, 800_000][i],
   height,
   audioOnly: false,
+  audioLanguage: null,
 }));
 
-/** "master [E]": the ladder, with the link's estimate E Mbit/s. */
-const masterOf = (arg: string | undefined, estimate: string | undefined) =>
-  arg === 'master' ? { variants: LADDER, estimate: estimate === undefined ? null : Number(estimate) * 1e6 } : {};
+/** "master [E]": the ladder, with the link's estimate E Mbit/s; "media": a media playlist. */
+const masterOf = (url: string, arg: string | undefined, estimate: string | undefined) =>
+  arg === 'master'
+    ? { master: { url, variants: LADDER }, estimate: estimate === undefined ? null : Number(estimate) * 1e6 }
+    : { master: arg === 'media' ? null : undefined };
 
 /** Plays one row's script; returns the effects that matter, the sound's too when `sound` is set. */
 function play(script: string, sound = false): string[] {
@@ -248,7 +273,9 @@ function play(script: string, sound = false): string[] {
         case 'playing':
           return { kind: 'playing', playing: arg === 'on' };
         case 'error':
-          return { kind: 'error', text: 'Failed to open x.' };
+          return { kind: 'error', text: 'Failed to open x.', stale: arg === 'stale' };
+        case 'found':
+          return { kind: 'lookedUp', channelId: asked, url: `http://backend/proxy/${asked}`, ...masterOf(`http://backend/proxy/${asked}`, arg, more) } as RecoveryInput;
         case 'ended':
           return { kind: 'ended' };
         case 'reconnect':
@@ -258,7 +285,8 @@ function play(script: string, sound = false): string[] {
         case 'renewed':
           return { kind: 'renewed', attempt: attempt(), outcome: 'session kept s' };
         case 'address': {
-          return { kind: 'address', attempt: attempt(), channelId: asked, url: `http://backend/proxy/${asked}`, ...masterOf(arg, more) };
+          const url = `http://backend/proxy/${asked}`;
+          return { kind: 'address', attempt: attempt(), channelId: asked, url, ...masterOf(url, arg, more) };
         }
         case 'received': {
           const estimate = arg === undefined ? null : Number(arg) * 1e6;
@@ -267,10 +295,10 @@ function play(script: string, sound = false): string[] {
         case 'opened':
           return { kind: 'opened', attempt: attempt() };
         case 'done': {
-          return { kind: 'loaded', attempt: attempt(), playing: arg !== 'stopped', ...masterOf(arg, more) };
+          return { kind: 'loaded', attempt: attempt(), playing: arg !== 'stopped' };
         }
         case 'fail':
-          return { kind: 'failed', attempt: attempt(), text: 'Error: refused', playing: false };
+          return { kind: 'failed', attempt: attempt(), text: 'Error: refused', playing: false, channelId: arg };
         case 'switch':
           return { kind: 'tap', channelId: arg };
         case 'home':
@@ -301,6 +329,19 @@ function play(script: string, sound = false): string[] {
 describe('stream recovery', () => {
   it.each(ROWS)('%s', (_, script, effects) => {
     expect(play(script)).toEqual(effects);
+  });
+
+  it('left during a session renewal, the attempt ends at its next step and asks for no address', () => {
+    let state: Recovery = { ...initialRecovery('n1', true), live: true, loaded: 'n1', attempts: 3 };
+    const run = (input: RecoveryInput) => {
+      let effects: RecoveryEffect[];
+      [state, effects] = step(state, input, 60_000_000);
+      return effects.map((e) => e.kind).filter((kind) => kind !== 'requestFocus' && kind !== 'abandonFocus');
+    };
+    expect(run({ kind: 'reopen', reason: 'error', force: false })).toEqual(['begun', 'renew']);
+    run({ kind: 'leave' });
+    expect(run({ kind: 'renewed', attempt: 1, outcome: null })).toEqual(['ended']);
+    expect(state.attempt).toBeNull();
   });
 
   describe('the sound', () => {

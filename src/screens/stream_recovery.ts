@@ -6,7 +6,8 @@
 // reopened; while data arrives the answer is a lower variant of its master playlist where there
 // is one, else waiting. A reopen throws the buffer away and starts behind the live edge again,
 // which on a slow link stalls the picture longer than waiting (measured on shaped links).
-import { afterFailure, afterStall, firstChoice, HEADROOM, type StreamVariant, type VariantChoice, withEstimate } from '../services/variant_choice';
+import type { MasterPlaylist, StreamVariant } from '../services/master_playlist';
+import { afterFailure, carried, carries, lowerFor, playedWell, type VariantChoice, withEstimate } from '../services/variant_choice';
 import { backoffAllows, backoffMicros } from './reconnect_backoff';
 import { followSound, initialSound, takeSound, type Sound, type SoundEffect, type SoundInput } from './sound_focus';
 
@@ -31,7 +32,8 @@ export const SESSION_RENEWAL = 'LivePlayerScreen session renewal: ';
 export const STREAM_ENDED_TEXT = 'The live stream ended';
 
 /** Why a reopen was asked for. */
-export type ReopenReason = 'error' | 'ended' | 'stall' | 'retry' | 'foreground' | 'switch' | 'lower' | 'raise';
+/** `variant`: a stream opened before its lookup found a master playlist, opened again as its variant. */
+export type ReopenReason = 'error' | 'ended' | 'stall' | 'retry' | 'foreground' | 'switch' | 'lower' | 'raise' | 'variant';
 
 export interface ReopenInfo {
   reason: ReopenReason;
@@ -58,8 +60,8 @@ export interface Attempt {
   readonly channelId: string | null;
   /** Attempts in a row before this one, for the renewal's line. */
   readonly failedBefore: number;
-  /** The address opened while its lookup was under way (a master playlist is then opened again, as its variant). */
-  readonly unlooked?: string;
+  /** The lookup of the address opened before it answered found a master: its variant opens once this open has loaded. */
+  readonly found?: { master: MasterPlaylist; estimate: number | null };
 }
 
 export interface Health {
@@ -80,11 +82,15 @@ export interface Health {
 
 /** The variants of the master playlist loaded, the one opened and the one to open next. */
 export interface Variants {
-  /** The master playlist's address. */
-  readonly url: string;
+  readonly channelId: string;
+  /** The master as read for the stream loaded: its addresses are read afresh at every open. */
+  readonly master: MasterPlaylist;
+  /** The variant decided: the one opened, or one waiting for its reopen (`pending`). */
   readonly choice: VariantChoice;
-  /** The index opened last. */
-  readonly opened: number;
+  /** The index opened last; null: the master itself, every variant having failed. */
+  readonly opened: number | null;
+  /** A step down or up decided and not carried out yet: asked for again until the back-off allows it. */
+  readonly pending: 'lower' | 'raise' | null;
 }
 
 export interface Recovery {
@@ -97,6 +103,8 @@ export interface Recovery {
   readonly health: Health;
   /** The stream loaded is a master playlist whose variant the player chooses; null: it is not. */
   readonly variants: Variants | null;
+  /** The address of the stream loaded, opened before its lookup answered; null: none such. */
+  readonly unlooked: string | null;
   /** The attempt under way; attempts never overlap. */
   readonly attempt: Attempt | null;
   /** The id of the last attempt begun. */
@@ -119,12 +127,15 @@ export type RecoveryInput =
   | { kind: 'leave' }
   | { kind: 'playing'; playing: boolean }
   | { kind: 'buffering'; buffering: boolean; playing: boolean }
-  | { kind: 'error'; text: string }
+  // `stale`: the report comes from a stream that another open has replaced since.
+  | { kind: 'error'; text: string; stale?: boolean }
   /** The live stream reached its end: its feed stopped. */
-  | { kind: 'ended' }
+  | { kind: 'ended'; stale?: boolean }
   | { kind: 'tick'; playing: boolean }
   /** Data arrived; the link's estimate (its best recent rate) and its latest rate, bits/s (null: unknown). */
-  | { kind: 'received'; estimate: number | null; latest: number | null }
+  | { kind: 'received'; estimate: number | null; latest: number | null; stale?: boolean }
+  /** The lookup of an address opened before it answered: its master playlist, or null (a media playlist, or unread). */
+  | { kind: 'lookedUp'; channelId: string; url: string; master: MasterPlaylist | null; estimate: number | null }
   | { kind: 'tap'; channelId: string }
   /** `resumed`: back in front as the user returns (not only inactive); `playing`: the engine's flag. */
   | { kind: 'lifecycle'; foreground: boolean; resumed: boolean; playing: boolean }
@@ -135,16 +146,18 @@ export type RecoveryInput =
   /** `outcome`: what became of the session, for the log (null: there was none to renew). */
   | { kind: 'renewed'; attempt: number; outcome: string | null }
   /**
-   * `variants`: the address is a master playlist whose variants the player chooses among (the
-   * engine does not choose itself), with the link's `estimate` (bits/s) for the first choice;
-   * null: it is not, or the engine chooses; undefined: not known yet, the lookup comes with `loaded`.
+   * `master`: the address serves a master playlist, read just now, whose variant the player
+   * chooses (the engine does not choose itself), with the link's `estimate` (bits/s) for the
+   * first choice; null: it does not, or the engine chooses; undefined: not looked up yet, the
+   * lookup goes on beside the open and answers as `lookedUp`.
    */
-  | { kind: 'address'; attempt: number; channelId: string; url: string; variants?: readonly StreamVariant[] | null; estimate?: number | null }
+  | { kind: 'address'; attempt: number; channelId: string; url: string; master?: MasterPlaylist | null; estimate?: number | null }
   /** The engine's Open has completed: the new stream is loading. */
   | { kind: 'opened'; attempt: number }
-  /** The volume is set and playback asked for, and the lookup of an address opened unlooked has answered. */
-  | { kind: 'loaded'; attempt: number; playing: boolean; variants?: readonly StreamVariant[] | null; estimate?: number | null }
-  | { kind: 'failed'; attempt: number; text: string; playing: boolean }
+  /** The volume is set and playback asked for. */
+  | { kind: 'loaded'; attempt: number; playing: boolean }
+  /** `channelId`: the failed step was the address step of that channel (one superseded by a tap counts for nothing). */
+  | { kind: 'failed'; attempt: number; text: string; playing: boolean; channelId?: string }
   | SoundInput;
 
 export type RecoveryEffect =
@@ -170,6 +183,7 @@ export function initialRecovery(channelId: string, foreground: boolean): Recover
     loaded: null,
     health: { bufferingSince: null, healthySince: null, failedSince: null, receivedAt: null, played: false, latestRate: null, estimate: null },
     variants: null,
+    unlooked: null,
     attempt: null,
     lastId: 0,
     attempts: 0,
@@ -229,33 +243,42 @@ class Machine {
           if (input.playing) {
             health.healthySince ??= this.now;
             health.played = true;
+            if (s.variants !== null) s.variants = { ...s.variants, choice: playedWell(s.variants.choice) };
           }
         }
         return;
       case 'error':
-        if (input.text === '') return;
+        if (input.text === '' || input.stale) return;
         this.log(STREAM_ERROR + input.text);
         this.failed('error');
         return;
       case 'ended':
+        if (input.stale) return;
         this.log(STREAM_ERROR + STREAM_ENDED_TEXT);
         this.failed('ended');
         return;
       case 'tick':
         this.tick(input.playing);
         return;
-      case 'received':
+      case 'received': {
+        if (input.stale) return;
         health.receivedAt = this.now;
         health.latestRate = input.latest;
         health.estimate = input.estimate;
         // A stall that data arriving shows to outgrow the link steps down without waiting for a tick.
-        if (this.stallAnswer(health) === 'lower') this.ask('lower');
-        else this.raiseWithRoom();
+        const step = this.variantStep();
+        if (step !== null) this.ask(step);
+        return;
+      }
+      case 'lookedUp':
+        this.lookedUp(input);
         return;
       case 'tap':
         if (input.channelId === s.wanted) return;
         s.wanted = input.channelId;
         this.clearBackoff();
+        // An address step under way (a lookup, say) is not waited for: the tapped channel's begins now.
+        if (s.attempt?.phase === 'addressing' && s.live) this.address(s.attempt);
         // An attempt under way reads it at its address step, or is followed once it has loaded.
         this.ask('switch');
         return;
@@ -300,17 +323,13 @@ class Machine {
         this.address(attempt);
         return;
       case 'address':
-        if (attempt.phase !== 'addressing') return;
-        // Tapped away meanwhile: the address of the channel left is never opened.
+        // A step for a channel tapped away from since: its address is never opened.
+        if (attempt.phase !== 'addressing' || input.channelId !== attempt.channelId) return;
         if (input.channelId !== s.wanted) {
           this.address(attempt);
           return;
         }
-        s.attempt = { ...attempt, phase: 'loading', channelId: input.channelId };
-        s.loaded = input.channelId;
-        s.health.healthySince = null;
-        s.health.receivedAt = null;
-        s.health.played = false;
+        this.load(attempt.id, input.channelId);
         this.open(attempt.id, input);
         return;
       case 'opened':
@@ -318,14 +337,15 @@ class Machine {
         return;
       case 'loaded':
         // A master playlist opened as it was, before its lookup answered: its variant now, unless tapped away.
-        if (attempt.unlooked !== undefined && input.variants?.length && attempt.channelId === s.wanted) {
-          s.attempt = { ...attempt, unlooked: undefined };
-          this.open(attempt.id, { kind: 'address', attempt: attempt.id, channelId: s.wanted, url: attempt.unlooked, variants: input.variants, estimate: input.estimate });
+        if (attempt.found !== undefined && attempt.channelId === s.wanted) {
+          s.attempt = { ...attempt, found: undefined };
+          this.openMaster(attempt.id, s.wanted, attempt.found.master, attempt.found.estimate);
           return;
         }
         this.finish(true, input.playing);
         return;
       case 'failed':
+        if (attempt.phase === 'addressing' && input.channelId !== undefined && input.channelId !== attempt.channelId) return;
         this.log((attempt.id === 0 ? INIT_ERROR : RECONNECT_ERROR) + input.text);
         s.health.failedSince ??= this.now;
         this.finish(false, input.playing);
@@ -333,43 +353,103 @@ class Machine {
     }
   }
 
-  /** Opens the address, or the variant chosen of its master playlist: the one decided for it, else the one the estimate fits. */
+  /** The stream of `channelId` is being handed to the engine: its health starts anew. */
+  private load(attempt: number, channelId: string): void {
+    const s = this.state;
+    s.attempt = { ...s.attempt!, id: attempt, phase: 'loading', channelId };
+    s.loaded = channelId;
+    s.health.healthySince = null;
+    s.health.receivedAt = null;
+    s.health.played = false;
+  }
+
+  /** Opens the address, or the variant chosen of its master playlist. */
   private open(attempt: number, input: Extract<RecoveryInput, { kind: 'address' }>): void {
     const s = this.state;
-    const { channelId, url, variants } = input;
-    if (!variants?.length) {
+    const { channelId, url, master } = input;
+    if (master == null) {
       s.variants = null;
-      // Not known yet: opened at once, as a media playlist mostly is, and the lookup goes on beside it.
-      if (variants === undefined) s.attempt = { ...s.attempt!, unlooked: url };
+      // Not looked up yet: opened at once, as a media playlist mostly is; the lookup answers beside it.
+      s.unlooked = master === undefined ? url : null;
       this.effects.push({ kind: 'open', attempt, channelId, url, variant: null });
       return;
     }
-    const choice = s.variants?.url === url ? s.variants.choice : firstChoice(variants, input.estimate ?? null);
-    s.variants = { url, choice, opened: choice.index };
-    const variant = choice.variants[choice.index];
-    this.effects.push({ kind: 'open', attempt, channelId, url: variant.url, variant });
+    this.openMaster(attempt, channelId, master, input.estimate ?? null);
   }
 
   /**
-   * At data arriving and at each tick: the estimate may have had room for a higher variant long
-   * enough; the raise waits for a stream that plays well.
+   * Opens the variant decided of a master read just now: the choice made for the channel carries
+   * over while the ladder is the same; every variant failed, the master itself.
    */
-  private raiseWithRoom(): void {
+  private openMaster(attempt: number, channelId: string, master: MasterPlaylist, estimate: number | null): void {
     const s = this.state;
-    const variants = s.variants;
-    if (variants === null) return;
-    const { choice, raise } = withEstimate(variants.choice, s.health.estimate, this.now);
-    const settled = s.attempt === null && s.loaded === s.wanted && variants.opened === variants.choice.index;
-    if (!raise) {
-      s.variants = { ...variants, choice };
-    } else if (settled && s.health.healthySince !== null) {
-      s.variants = { ...variants, choice };
-      this.ask('raise');
+    const before = s.variants?.channelId === channelId ? s.variants.choice : null;
+    const choice = carried(before, master.variants, estimate);
+    const exhausted = choice.failed.length >= master.variants.length;
+    s.unlooked = null;
+    s.variants = { channelId, master, choice, opened: exhausted ? null : choice.index, pending: null };
+    const variant: StreamVariant | null = exhausted ? null : master.variants[choice.index];
+    this.effects.push({ kind: 'open', attempt, channelId, url: variant?.media ?? master.url, variant });
+  }
+
+  /**
+   * The lookup beside an open found what the address serves. A master met while its open loads is
+   * opened as its variant once that open has loaded; one met later is opened as its variant in an
+   * attempt of its own, which no back-off holds (it completes an open rather than retrying one).
+   */
+  private lookedUp(input: Extract<RecoveryInput, { kind: 'lookedUp' }>): void {
+    const s = this.state;
+    if (input.master === null || s.unlooked !== input.url || s.loaded !== input.channelId || s.wanted !== input.channelId) return;
+    const found = { master: input.master, estimate: input.estimate };
+    if (s.attempt !== null) {
+      if (s.attempt.phase === 'loading' && s.attempt.channelId === input.channelId) s.attempt = { ...s.attempt, found };
+      return;
     }
+    if (!s.live || !s.foreground) return;
+    const id = s.lastId + 1;
+    s.lastId = id;
+    const info: ReopenInfo = { reason: 'variant', attempt: s.attempts, backoffMicros: 0, sinceLastMicros: s.lastAttemptAt === null ? null : this.now - s.lastAttemptAt, renewSession: false };
+    this.effects.push({ kind: 'begun', attempt: id, info });
+    s.attempt = { id, phase: 'loading', channelId: input.channelId, failedBefore: s.attempts };
+    this.load(id, input.channelId);
+    this.openMaster(id, input.channelId, found.master, found.estimate);
+  }
+
+  /**
+   * At data arriving and at each tick, the variant to step to, if any: a step decided before and
+   * not carried out yet; a lower one on a stall while data arrives (at the stall clock, or soon
+   * when the link no longer carries the one that played); a higher one once the estimate has had
+   * room for it long enough, for a stream that plays well.
+   */
+  private variantStep(): 'lower' | 'raise' | null {
+    const s = this.state;
+    const v = s.variants;
+    if (v === null || v.opened === null || s.attempt !== null || s.loaded !== v.channelId || s.loaded !== s.wanted) return null;
+    if (v.pending !== null && v.choice.index !== v.opened) return v.pending;
+    const health = s.health;
+    const since = health.bufferingSince;
+    if (since !== null) {
+      if (health.receivedAt === null || health.receivedAt < since) return null;
+      const outgrown = health.played && !carries(v.choice, v.opened, health.latestRate);
+      if (this.now - since < (outgrown ? LOWER_AFTER_MICROS : STALL_MICROS)) return null;
+      const lower = lowerFor(v.choice, health.latestRate, this.now);
+      if (lower === null) return null;
+      s.variants = { ...v, choice: lower, pending: 'lower' };
+      return 'lower';
+    }
+    const { choice, raise } = withEstimate(v.choice, health.estimate, this.now);
+    if (raise && health.healthySince === null) return null;
+    s.variants = { ...v, choice, pending: raise ? 'raise' : null };
+    return raise ? 'raise' : null;
   }
 
   private address(attempt: Attempt): void {
     const s = this.state;
+    // Left: no new step begins, nothing more is requested; the attempt ends here.
+    if (!s.live) {
+      this.finish(false, false);
+      return;
+    }
     s.attempt = { ...attempt, phase: 'addressing', channelId: s.wanted };
     this.effects.push({ kind: 'address', attempt: attempt.id, channelId: s.wanted });
   }
@@ -381,9 +461,16 @@ class Machine {
   private failed(reason: 'error' | 'ended'): void {
     const s = this.state;
     s.health.failedSince ??= this.now;
-    if (s.variants !== null && !s.health.played && s.variants.opened === s.variants.choice.index) {
-      const next = afterFailure(s.variants.choice);
-      if (next !== null) s.variants = { ...s.variants, choice: next };
+    const v = s.variants;
+    if (v !== null && !s.health.played && s.loaded === v.channelId) {
+      const { choice } = v;
+      if (v.opened === null) {
+        // The master itself failed too: the next read of it starts the variants over.
+        s.variants = { ...v, choice: { ...choice, failed: [], suspect: null }, pending: null };
+      } else if (v.opened === choice.index) {
+        const next = afterFailure(choice) ?? { ...choice, failed: choice.bandwidths.map((_, i) => i), suspect: null };
+        s.variants = { ...v, choice: next, pending: null };
+      }
     }
     this.ask(reason);
   }
@@ -403,39 +490,17 @@ class Machine {
         health.failedSince = null;
       }
     }
-    const stall = this.stallAnswer(health);
-    if (stall !== null) {
-      this.ask(stall);
+    // Buffering with nothing arriving for the stall clock: a reopen.
+    const since = health.bufferingSince;
+    if (since !== null && this.now - Math.max(since, health.receivedAt ?? since) >= STALL_MICROS) {
+      this.ask('stall');
       return;
     }
+    const step = this.variantStep();
+    if (step !== null) this.ask(step);
     // A failure that left the stream stopped, or the tapped channel unplayed, is retried; a stream
     // that plays despite it is left alone, and the stall clock watches it.
-    if (health.failedSince !== null && (!healthy || behind)) this.ask('retry');
-    else this.raiseWithRoom();
-  }
-
-  /**
-   * The stall rule: buffering with nothing arriving for STALL_MICROS, a reopen. Data arriving
-   * during the buffering, a lower variant where there is one (at the stall clock, or soon when the
-   * link no longer carries the one that played), else waiting.
-   */
-  private stallAnswer(health: Draft['health']): ReopenReason | null {
-    const since = health.bufferingSince;
-    if (since === null) return null;
-    if (this.now - Math.max(since, health.receivedAt ?? since) >= STALL_MICROS) return 'stall';
-    const s = this.state;
-    const variants = s.variants;
-    if (health.receivedAt === null || health.receivedAt < since || variants === null || s.attempt !== null) return null;
-    // A lower variant decided already waits for its reopen.
-    if (variants.opened !== variants.choice.index) return null;
-    const buffered = this.now - since;
-    const bandwidth = variants.choice.variants[variants.opened].bandwidth;
-    const outgrown = health.played && health.latestRate !== null && health.latestRate < bandwidth * HEADROOM;
-    if (buffered < (outgrown ? LOWER_AFTER_MICROS : STALL_MICROS)) return null;
-    const lower = afterStall(variants.choice, health.latestRate);
-    if (lower === null) return null;
-    s.variants = { ...variants, choice: lower };
-    return 'lower';
+    else if (health.failedSince !== null && (!healthy || behind)) this.ask('retry');
   }
 
   /** `force`: the back-off is cleared first (a return to the foreground). */

@@ -15,6 +15,8 @@ export interface HttpRequest {
 }
 
 export interface HttpAnswer {
+  /** The address that answered, after redirects: relative addresses in the body resolve against it. */
+  url: string;
   status: number;
   contentType: string | null;
   body: Uint8Array;

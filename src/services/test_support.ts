@@ -2,11 +2,13 @@
 import { AuthService } from './auth_service';
 import { SessionService } from './session_service';
 import { StartRequests } from './start_requests';
-import { resetVariantChoice } from './variant_choice';
+import { linkEstimate } from './link_estimate';
+import { forgetShapes } from './master_playlist';
 
 export function resetServiceState(): void {
   AuthService._token = undefined;
   SessionService._cachedSession = undefined;
   StartRequests._warmUp = undefined;
-  resetVariantChoice();
+  linkEstimate.clear();
+  forgetShapes();
 }

@@ -12,4 +12,8 @@ export const deviceInfo: DeviceInfo = {
       osRelease: Device.osVersion ?? '',
     };
   },
+  language() {
+    // Hermes's Intl reads the device's default locale.
+    return Intl.DateTimeFormat().resolvedOptions().locale;
+  },
 };

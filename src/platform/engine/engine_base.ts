@@ -46,6 +46,7 @@ export abstract class EngineBase implements PlaybackEngine {
   protected isPlaying = false;
   protected size: VideoSize | null = null;
   private releaseCalled = false;
+  private openCount = 0;
   private surface: BoundSurface | null = null;
   private readonly surfaceBound = deferred<BoundSurface>();
   private readonly releaseRequested = deferred<void>();
@@ -88,8 +89,14 @@ export abstract class EngineBase implements PlaybackEngine {
     this.surfaceBound.resolve(surface);
   }
 
+  get opens(): number {
+    return this.openCount;
+  }
+
   open(media: Media): Promise<void> {
+    const open = ++this.openCount;
     return this.serial(async () => {
+      this.openBegins(open);
       await this.doOpen(media);
       if (this.inBackground()) await this.doPause();
     });
@@ -138,6 +145,11 @@ export abstract class EngineBase implements PlaybackEngine {
       await this.surface?.dispose();
       if (initialisedOk) await this.doRelease();
     });
+  }
+
+  /** Open number `open` begins: from now on the reports are its stream's (an engine that knows better says so later). */
+  protected openBegins(open: number): void {
+    this.reports.source = open;
   }
 
   protected setPlaying(playing: boolean): void {

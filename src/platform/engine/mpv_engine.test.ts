@@ -160,7 +160,7 @@ describe('MpvEngine over a fake MpvClient', () => {
       '1 observe 5 eof-reached flag',
       '1 observe 6 dwidth int64',
       '1 observe 7 dheight int64',
-      '1 observe 8 demuxer-cache-time double',
+      '1 observe 8 demuxer-cache-state string',
       '1 hook 1 on_load',
     ]);
   });

@@ -3,7 +3,7 @@ import { MpvEndFileReason, type MpvClient, type MpvEvent, type MpvHandle, type M
 import { sendableHeaders } from './header_fields';
 import { isValueRefusal } from './mpv_refusals';
 import { runSerially } from './serial_queue';
-import type { Media } from './types';
+import type { InputReport, Media } from './types';
 
 const PROTOCOLS = ['udp', 'rtp', 'tcp', 'tls', 'data', 'file', 'http', 'https', 'crypto'];
 
@@ -56,8 +56,9 @@ const OBSERVED = [
   ['eof-reached', 'flag'],
   ['dwidth', 'int64'],
   ['dheight', 'int64'],
-  // The newest demuxed timestamp: it moves only as the stream's data comes in.
-  ['demuxer-cache-time', 'double'],
+  // The demuxer's cache as JSON: the newest timestamp received ("cache-end") and the bytes held
+  // ("total-bytes"), both moving only as the stream's data comes in.
+  ['demuxer-cache-state', 'string'],
 ] as const;
 type Observed = (typeof OBSERVED)[number][0];
 
@@ -65,6 +66,18 @@ const HOOK_ON_LOAD = 1;
 /** Events that settle pending requests: all that still count while the handle is destroyed. */
 const REPLIES = new Set<MpvEvent['type']>(['command-reply', 'set-property-reply', 'shutdown']);
 const FIRST_REPLY = 1000;
+
+/** The input fields of mpv's "demuxer-cache-state"; null before the demuxer has any. */
+function cacheInput(json: string): InputReport | null {
+  try {
+    const state = JSON.parse(json) as { 'cache-end'?: unknown; 'total-bytes'?: unknown };
+    const mediaSeconds = state['cache-end'];
+    const bytes = state['total-bytes'];
+    return typeof mediaSeconds === 'number' && typeof bytes === 'number' ? { mediaSeconds, bytes } : null;
+  } catch {
+    return null;
+  }
+}
 
 /** The playback engine over any MpvClient. */
 export class MpvEngine extends EngineBase {
@@ -83,6 +96,8 @@ export class MpvEngine extends EngineBase {
   /** The first time "core-idle" turns on after a stop or a Pause is not buffering; a new engine is stopped. */
   private coreIdleExpected = true;
   private headerFields: string[] = [];
+  /** The Open whose file mpv loads next: its reports begin at that file's start. */
+  private loading = 0;
   /** Release has reported the stop; the handle is being destroyed. */
   private freeing = false;
 
@@ -122,6 +137,11 @@ export class MpvEngine extends EngineBase {
       await this.client.terminateDestroy(handle).catch(() => undefined);
       throw error;
     }
+  }
+
+  protected override openBegins(open: number): void {
+    // The file playing now goes on reporting (its last errors among them) until mpv starts the next.
+    this.loading = open;
   }
 
   protected async doOpen(media: Media): Promise<void> {
@@ -242,6 +262,7 @@ export class MpvEngine extends EngineBase {
         // playlist it read as a list of files): keep-open holds only the last one. A file that
         // starts after a Pause (one right behind its Open) starts paused.
         this.hasFile = true;
+        this.reports.source = this.loading;
         if (!this.held) this.setPlaying(true);
         this.reports.buffering.emit(true);
         break;
@@ -288,8 +309,8 @@ export class MpvEngine extends EngineBase {
           if (this.hasFile) this.reports.ended.emit();
         }
         break;
-      case 'demuxer-cache-time':
-        if (typeof value === 'number' && typeof previous === 'number' && value > previous && this.hasFile) this.reports.received.emit(value);
+      case 'demuxer-cache-state':
+        if (this.hasFile && typeof value === 'string') this.onCacheState(value, typeof previous === 'string' ? previous : null);
         break;
       case 'dwidth':
       case 'dheight': {
@@ -299,6 +320,15 @@ export class MpvEngine extends EngineBase {
         break;
       }
     }
+  }
+
+  /** Reports the media received when its newest timestamp or its bytes have moved on. */
+  private onCacheState(json: string, previous: string | null): void {
+    const now = cacheInput(json);
+    if (now === null) return;
+    const before = previous === null ? null : cacheInput(previous);
+    if (before !== null && now.mediaSeconds === before.mediaSeconds && now.bytes === before.bytes) return;
+    this.reports.received.emit(now);
   }
 
   /** Sets the media's request headers for the file being loaded, then lets mpv go on. */

@@ -1,8 +1,8 @@
 import type { Subscription } from '../types';
-import type { EngineReports, ReportStream } from './types';
+import type { EngineReports, InputReport, ReportStream } from './types';
 
 interface Listener<T> {
-  deliver: (value: T) => void;
+  deliver: (value: T, open: number) => void;
   received: boolean;
   last?: T;
 }
@@ -16,7 +16,7 @@ class Report<T> implements ReportStream<T> {
     private readonly distinct: boolean,
   ) {}
 
-  listen(deliver: (value: T) => void): Subscription {
+  listen(deliver: (value: T, open: number) => void): Subscription {
     const listener: Listener<T> = { deliver, received: false };
     this.listeners.add(listener);
     return {
@@ -27,6 +27,7 @@ class Report<T> implements ReportStream<T> {
   }
 
   emit(value: T): void {
+    const open = this.hub.source;
     this.hub.enqueue(() => {
       for (const listener of [...this.listeners]) {
         if (!this.listeners.has(listener)) continue;
@@ -34,7 +35,7 @@ class Report<T> implements ReportStream<T> {
         listener.received = true;
         listener.last = value;
         try {
-          listener.deliver(value);
+          listener.deliver(value, open);
         } catch (error) {
           // The other listeners still get the value; the fault surfaces as an uncaught exception.
           setTimeout(() => {
@@ -56,7 +57,9 @@ export class ReportHub implements EngineReports {
   readonly buffering = new Report<boolean>(this, true);
   readonly error = new Report<string>(this, false);
   readonly ended = new Report<void>(this, false);
-  readonly received = new Report<number>(this, false);
+  readonly received = new Report<InputReport>(this, false);
+  /** The Open whose stream the reports emitted now come from (1 for the first; 0 before any). */
+  source = 0;
 
   private queue: (() => void)[] = [];
 

@@ -11,9 +11,17 @@ export interface Media {
 export interface ReportStream<T> {
   /**
    * Distinct values per listener (the first always delivered); errors and ends are never
-   * deduplicated.
+   * deduplicated. `open` numbers the Open whose stream the report comes from (PlaybackEngine.opens).
    */
-  listen(listener: (value: T) => void): Subscription;
+  listen(listener: (value: T, open: number) => void): Subscription;
+}
+
+/** What the engine's demuxer has received of the loaded stream. */
+export interface InputReport {
+  /** The newest media timestamp received (seconds). */
+  mediaSeconds: number;
+  /** The bytes of media it holds; falls as played data is let go. */
+  bytes: number;
 }
 
 export interface EngineReports {
@@ -29,10 +37,10 @@ export interface EngineReports {
    */
   ended: ReportStream<void>;
   /**
-   * Data arrived for the loaded stream: the newest media timestamp received (seconds), each time
-   * it moves on. Sent by engines that measure their input (see PlaybackEngine.measuresInput).
+   * Data arrived for the loaded stream, a few times a second while it arrives. Sent by engines that
+   * measure their input (see PlaybackEngine.measuresInput).
    */
-  received: ReportStream<number>;
+  received: ReportStream<InputReport>;
 }
 
 export interface VideoSize {
@@ -51,6 +59,8 @@ export interface PlaybackEngine {
   setProperty(name: string, value: string): Promise<void>;
   readonly playing: boolean;
   readonly videoSize: VideoSize | null;
+  /** Opens called so far: the number of the latest, whose reports count (earlier ones' are late). */
+  readonly opens: number;
   /**
    * The engine reports its input (`received`) and opens what it is given as it is: the player
    * chooses among a master playlist's variants. Absent: the engine chooses itself (hls.js).

@@ -24,4 +24,7 @@ export const deviceInfo: DeviceInfo = {
       osRelease: [data?.platform, hints?.platformVersion || android?.[1]].filter(Boolean).join(' '),
     };
   },
+  language() {
+    return navigator.language || 'en';
+  },
 };
