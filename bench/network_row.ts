@@ -3,9 +3,9 @@
 // bare libmpv handle (libmpv's defaults, loadfile) start together, each on its own identical link,
 // and are watched for a window from their first picture; then both switch to another channel.
 // KIVO_BASE_ADDRESS is the player's link; argv[2] is the row as JSON; the result is the last line.
-import type { MpvEvent } from '../src/platform/engine/mpv_client';
 import type { Catalogue } from '../tools/headless_player';
 import { nodeMpvClient } from '../src/platform/node/engine';
+import { BARE_OPTIONS, BarePicture } from './libmpv_watch';
 import { BareMpv } from './shared';
 
 export interface RowTask {
@@ -32,7 +32,6 @@ export interface SideResult {
 }
 
 const SAMPLE_MS = 100;
-const BARE_OPTIONS = [['vo', 'null'], ['ao', 'null'], ['ytdl', 'no'], ['load-scripts', 'no']] as const;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -94,31 +93,21 @@ class Watch {
 async function bareSide(task: RowTask, url: (id: string) => string): Promise<SideResult> {
   const bare = await BareMpv.create(BARE_OPTIONS);
   const client = nodeMpvClient();
-  let restarted = false;
-  let idle = true;
-  let restartAt: number | null = null;
-  const stop = bare.listen((event: MpvEvent) => {
-    if (event.type === 'playback-restart') {
-      restarted = true;
-      restartAt = performance.now();
-    }
-    if (event.type === 'property-change' && event.name === 'core-idle') idle = event.value === true;
-  });
-  await client.observeProperty(bare.handle, 1, 'core-idle', 'flag');
+  const picture = await BarePicture.watch(bare);
   const watch = new Watch(performance.now());
   await client.commandAsync(bare.handle, 1, ['loadfile', url(task.channelId)]);
   while (!watch.done(task)) {
     const height = await client.getProperty(bare.handle, 'dheight', 'int64');
-    watch.sample(restarted && !idle, typeof height.value === 'number' ? height.value : null);
+    watch.sample(picture.shown, typeof height.value === 'number' ? height.value : null);
     await sleep(SAMPLE_MS);
   }
   const result = watch.result(task);
-  restarted = false;
+  picture.reset();
   const switchStart = performance.now();
   await client.commandAsync(bare.handle, 2, ['loadfile', url(task.switchTo), 'replace']);
-  while (!restarted && performance.now() - switchStart < task.pictureLimitMs) await sleep(20);
-  const switchMs = restarted && restartAt !== null ? restartAt - switchStart : null;
-  stop();
+  while (picture.shownAt === null && performance.now() - switchStart < task.pictureLimitMs) await sleep(20);
+  const switchMs = picture.shownAt === null ? null : picture.shownAt - switchStart;
+  picture.close();
   await bare.destroy();
   return { ...result, switchMs, reopensBefore: {}, reopensAfter: {} };
 }

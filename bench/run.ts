@@ -1,7 +1,8 @@
 // Playback engine benchmarks on the real libmpv and the development backend's live HLS:
 // Open against bare loadfile, channel switch against mpv's own "loadfile replace", and memory and
-// handles over many create/open/release cycles. Ratios are printed one per line. Then the player
-// on shaped links; `npm run bench -- --network [profile]` prints that table alone.
+// handles over many create/open/release cycles. Ratios are printed one per line. Then the master
+// playlists as servers write them and the player on shaped links; `npm run bench -- --network
+// [profile]` prints those two tables alone.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +13,7 @@ import { MpvEngine } from '../src/platform/engine/mpv_engine';
 import type { PlaybackEngine } from '../src/platform/engine/types';
 import { nodeEngine, nodeMpvClient } from '../src/platform/node/engine';
 import { isLinkProfile } from '../devserver/link';
+import { masterShapeTable } from './master_shapes';
 import { hermesFigures } from './hermes';
 import { networkTable } from './network';
 import { playerBenchmarks } from './player';
@@ -137,6 +139,7 @@ async function main(): Promise<void> {
   if (args[0] === '--network') {
     const only = args[1];
     if (only !== undefined && !isLinkProfile(only)) throw new Error(`bench: --network takes a link profile or nothing, not ${only}`);
+    await masterShapeTable(only);
     return networkTable(only);
   }
   installPlatform({
@@ -194,6 +197,7 @@ async function main(): Promise<void> {
   const scale = spawnSync(process.execPath, [...process.execArgv, path.join(__dirname, 'scale.ts')], { stdio: 'inherit' });
   if (scale.status !== 0) throw new Error(`bench: the large-catalogue figures ended with ${scale.status ?? scale.signal}`);
   await hermesFigures();
+  await masterShapeTable();
   await networkTable();
 }
 

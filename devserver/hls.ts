@@ -203,7 +203,7 @@ const segmentSeconds = (recipe: LoopRecipe) => recipe.segmentSeconds ?? SEGMENT_
 // ffmpeg starts a loop's first AAC frame (the encoder's priming) at the stream's first timestamp,
 // and a muxed loop's video one frame later, where the sound begins. A loop of picture alone starts
 // there too, so that it lines up with sound encoded apart, as renditions on one clock do.
-const AAC_FRAME_TICKS = 1920;
+const AAC_FRAME_TICKS = (1024 * 90000) / 48000;
 const offsetTicks = (recipe: LoopRecipe) => (recipe.toneHz === null ? AAC_FRAME_TICKS : 0);
 
 async function render(cacheDir: string, target: string, recipes: readonly LoopRecipe[]): Promise<void> {
