@@ -324,7 +324,7 @@ export class LivePlayerState extends ScreenState {
       }
       case 'open': {
         const opening = player.open({ url: effect.url, headers: LiveTvApiClient._headers });
-        linkEstimate.opened(player.opens, effect.variant?.bandwidth ?? null);
+        linkEstimate.opened(player.opens, effect.variant === null ? null : (effect.variant.averageBandwidth ?? effect.variant.bandwidth));
         await opening;
         void this._feed({ kind: 'opened', attempt });
         await player.setVolume(this._engineVolume());

@@ -213,6 +213,7 @@ const LADDER: StreamVariant[] = [1080, 720, 360].map((height, i) => ({
   url: `http://backend/v${height}.m3u8`,
   media: `http://backend/v${height}.m3u8`,
   bandwidth: [4_900_000, 2_500_000, 800_000][i],
+  averageBandwidth: null,
   height,
   audioOnly: false,
   audioLanguage: null,

@@ -3,11 +3,14 @@
 // read as the smaller of the two, so the estimate falls at once and rises slowly.
 //
 // libmpv shows its input only after the demuxer: the media time received and the bytes of the
-// demuxed packets, a few times a second, and FFmpeg hands them over unevenly (a whole segment at
-// once after a pause). So the media seconds that arrived are the clock of arrival, counted at the
-// stream's own byte rate (its demuxed bytes per media second, measured while the cache holds them
-// all: the declared BANDWIDTH is a peak, often far above what is sent), and a transfer is a run of
-// arrivals with no pause as long as IDLE_MICROS, so a bursty radio's gaps count as transfer time.
+// demuxed packets, reported as they change (a few times a second while the stream plays), and
+// FFmpeg hands them over unevenly (a whole segment at once after a pause). So the media seconds
+// that arrived are the clock of arrival, counted at the stream's byte rate, and a transfer is a
+// run of arrivals with no pause as long as IDLE_MICROS, so a bursty radio's gaps count as transfer
+// time. The byte rate is the smaller of two bounds from above: the demuxed bytes per media second
+// (mpv counts each packet's bookkeeping too, about 0.4 Mbit/s of a stream with sound, measured)
+// and the declared rate (BANDWIDTH is a peak, often far above what is sent; AVERAGE-BANDWIDTH
+// where the server gives it).
 
 /** A pause this long with nothing arriving ends a transfer (a radio's bursts come closer together). */
 export const IDLE_MICROS = 1_000_000;
@@ -18,6 +21,11 @@ const SLOW_HALF_LIFE_S = 8;
 const MIN_WEIGHT_S = 0.5;
 /** An estimate with no sample for this long counts for nothing: the link may be another by now. */
 export const STALE_MICROS = 60_000_000;
+/**
+ * The first arrival after a pause landed within this long: the engine reports the cache a few
+ * times a second while the stream plays, and at once when data comes in while it does not.
+ */
+const FIRST_ARRIVAL_MICROS = 500_000;
 /** Media received before the stream's byte rate is trusted. */
 const MIN_RATIO_MEDIA_S = 2;
 
@@ -85,10 +93,11 @@ export class LinkEstimate {
     const gap = now - s.at;
     if (media > 0) {
       const byteRate = this.byteRate(s);
-      // The first arrival of a transfer came some time since the sample before: at most a pause's worth.
-      const since = s.runSince === null ? Math.min(gap, IDLE_MICROS) : gap;
+      // After a pause a new transfer began, some time since the sample before: not the whole pause.
+      const first = s.runSince === null || gap >= IDLE_MICROS;
+      const since = first ? Math.min(gap, FIRST_ARRIVAL_MICROS) : gap;
       if (byteRate !== null && since > 0) this.add((media * byteRate * 8 * 1e6) / since, since / 1e6, now);
-      s.runSince ??= now - since;
+      if (first) s.runSince = now - since;
     } else if (gap >= IDLE_MICROS) {
       s.runSince = null;
     }
@@ -96,11 +105,13 @@ export class LinkEstimate {
     else s.bytes = bytes;
   }
 
-  /** Bytes per media second of the stream: measured once enough has arrived, else as declared. */
+  /** Bytes per media second of the stream: the smaller of the measured and the declared, either alone where the other is unknown. */
   private byteRate(s: StreamSample): number | null {
     const span = s.media - s.firstMedia;
-    if (span >= MIN_RATIO_MEDIA_S && s.grown > 0) return s.grown / span;
-    return s.declared === null ? null : s.declared / 8;
+    const measured = span >= MIN_RATIO_MEDIA_S && s.grown > 0 ? s.grown / span : null;
+    const declared = s.declared === null ? null : s.declared / 8;
+    if (measured === null || declared === null) return measured ?? declared;
+    return Math.min(measured, declared);
   }
 
   private add(bitsPerSecond: number, seconds: number, now: number): void {

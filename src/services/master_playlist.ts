@@ -21,6 +21,8 @@ export interface StreamVariant {
   media: string;
   /** Bits per second as declared (BANDWIDTH, the peak rate). */
   bandwidth: number;
+  /** AVERAGE-BANDWIDTH, where the server gives it. */
+  averageBandwidth: number | null;
   /** Picture height; null when the playlist does not say (no RESOLUTION). */
   height: number | null;
   audioOnly: boolean;
@@ -147,6 +149,7 @@ export function readMasterPlaylist(text: string, url: string, language: string, 
       url: variantUrl,
       media: audio ? oneVariantMaster(variant, variantUrl, audio) : variantUrl,
       bandwidth: variant.bandwidth,
+      averageBandwidth: variant.averageBandwidth || null,
       height: variant.resolution?.height ?? null,
       audioOnly: audioOnly(variant),
       audioLanguage: audio?.r.language ?? null,
