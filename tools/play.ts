@@ -2,8 +2,8 @@
 // plays one channel with the app's own player on the real libmpv and prints what happens, one line
 // an event. Without --backend (or KIVO_BASE_ADDRESS) it starts the development backend on a free
 // port. With --network the player reaches the backend through a shaped link of its own (wifi, 4g,
-// 4g-weak, 3g, dip, each also as <profile>-bursty). A line every few seconds says the variant playing, the player's estimate of
-// the link's rate and, on a shaped link, what the link carried.
+// 4g-weak, 3g, dip, each also as <profile>-bursty). A line every few seconds says the variant
+// playing, the player's estimate of the link's rate and, on a shaped link, what the link carried.
 import { describeLink, isLinkProfile, LINK_PROFILES, type LinkProfileName } from '../devserver/link';
 import type { DevServer } from '../devserver/server';
 import type { HeadlessPlayer, PlayerEvent, PlayerSummary } from './headless_player';
