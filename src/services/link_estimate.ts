@@ -8,9 +8,9 @@
 // that arrived are the clock of arrival, counted at the stream's byte rate, and a transfer is a
 // run of arrivals with no pause as long as IDLE_MICROS, so a bursty radio's gaps count as transfer
 // time. The byte rate is the smaller of two bounds from above: the demuxed bytes per media second
-// (mpv counts each packet's bookkeeping too, about 0.4 Mbit/s of a stream with sound, measured)
-// and the declared rate (BANDWIDTH is a peak, often far above what is sent; AVERAGE-BANDWIDTH
-// where the server gives it).
+// (the packets' data; an engine without a disk cache counts their bookkeeping too, about
+// 0.4 Mbit/s more of a stream with sound, measured) and the declared rate (BANDWIDTH is a peak,
+// often far above what is sent; AVERAGE-BANDWIDTH where the server gives it).
 
 /** A pause this long with nothing arriving ends a transfer (a radio's bursts come closer together). */
 export const IDLE_MICROS = 1_000_000;

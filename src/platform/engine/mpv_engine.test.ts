@@ -317,6 +317,27 @@ describe('MpvEngine over a fake MpvClient', () => {
     expect(mpv.calls.filter((c) => c.includes('set pause'))).toEqual(['1 set pause=false', '1 set pause=true', '1 set pause=false']);
   });
 
+  it('reports the media received as the cache moves on, its bytes from the disk cache where there is one, tagged with its open', async () => {
+    const { engine, surface } = create();
+    surface.setUpDone();
+    const seen: string[] = [];
+    engine.reports.received.listen(({ mediaSeconds, bytes }, open) => seen.push(`${open}: ${mediaSeconds} s ${bytes} B`));
+    const cache = (state: object): MpvEvent => ({ type: 'property-change', userdata: 8, name: 'demuxer-cache-state', value: JSON.stringify(state) });
+    await engine.open(media);
+    mpv.emit(1, { type: 'start-file', playlistEntryId: 1 });
+    mpv.emit(1, cache({ 'fw-bytes': 0 }));
+    mpv.emit(1, cache({ 'cache-end': 2, 'total-bytes': 9000, 'file-cache-bytes': 0, 'fw-bytes': 9000 }));
+    mpv.emit(1, cache({ 'cache-end': 2, 'total-bytes': 9000, 'file-cache-bytes': 0, 'fw-bytes': 4000 }));
+    mpv.emit(1, cache({ 'cache-end': 4, 'total-bytes': 900, 'file-cache-bytes': 250000, 'fw-bytes': 700 }));
+    await engine.open(media);
+    // The file left still reports until the next one starts.
+    mpv.emit(1, cache({ 'cache-end': 5, 'total-bytes': 950, 'file-cache-bytes': 300000 }));
+    mpv.emit(1, { type: 'start-file', playlistEntryId: 2 });
+    mpv.emit(1, cache({ 'cache-end': 1, 'total-bytes': 50, 'file-cache-bytes': 1000 }));
+    await settle();
+    expect(seen).toEqual(['1: 2 s 9000 B', '1: 4 s 250000 B', '1: 5 s 300000 B', '2: 1 s 1000 B']);
+  });
+
   it('takes a first core-idle value as a change, a new engine being idle', async () => {
     const { engine, surface } = create();
     surface.setUpDone();

@@ -67,12 +67,17 @@ const HOOK_ON_LOAD = 1;
 const REPLIES = new Set<MpvEvent['type']>(['command-reply', 'set-property-reply', 'shutdown']);
 const FIRST_REPLY = 1000;
 
-/** The input fields of mpv's "demuxer-cache-state"; null before the demuxer has any. */
+/**
+ * The input fields of mpv's "demuxer-cache-state"; null before the demuxer has any. With a disk
+ * cache the packets' data is in "file-cache-bytes" (written, never given back) and "total-bytes"
+ * holds only their bookkeeping; in memory "total-bytes" holds both.
+ */
 function cacheInput(json: string): InputReport | null {
   try {
-    const state = JSON.parse(json) as { 'cache-end'?: unknown; 'total-bytes'?: unknown };
+    const state = JSON.parse(json) as { 'cache-end'?: unknown; 'total-bytes'?: unknown; 'file-cache-bytes'?: unknown };
     const mediaSeconds = state['cache-end'];
-    const bytes = state['total-bytes'];
+    const onDisk = state['file-cache-bytes'];
+    const bytes = typeof onDisk === 'number' && onDisk > 0 ? onDisk : state['total-bytes'];
     return typeof mediaSeconds === 'number' && typeof bytes === 'number' ? { mediaSeconds, bytes } : null;
   } catch {
     return null;
