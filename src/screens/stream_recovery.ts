@@ -329,7 +329,7 @@ class Machine {
           this.address(attempt);
           return;
         }
-        this.load(attempt.id, input.channelId);
+        this.load(attempt, input.channelId);
         this.open(attempt.id, input);
         return;
       case 'opened':
@@ -354,9 +354,9 @@ class Machine {
   }
 
   /** The stream of `channelId` is being handed to the engine: its health starts anew. */
-  private load(attempt: number, channelId: string): void {
+  private load(attempt: Attempt, channelId: string): void {
     const s = this.state;
-    s.attempt = { ...s.attempt!, id: attempt, phase: 'loading', channelId };
+    s.attempt = { ...attempt, phase: 'loading', channelId };
     s.loaded = channelId;
     s.health.healthySince = null;
     s.health.receivedAt = null;
@@ -410,8 +410,7 @@ class Machine {
     s.lastId = id;
     const info: ReopenInfo = { reason: 'variant', attempt: s.attempts, backoffMicros: 0, sinceLastMicros: s.lastAttemptAt === null ? null : this.now - s.lastAttemptAt, renewSession: false };
     this.effects.push({ kind: 'begun', attempt: id, info });
-    s.attempt = { id, phase: 'loading', channelId: input.channelId, failedBefore: s.attempts };
-    this.load(id, input.channelId);
+    this.load({ id, phase: 'loading', channelId: input.channelId, failedBefore: s.attempts }, input.channelId);
     this.openMaster(id, input.channelId, found.master, found.estimate);
   }
 

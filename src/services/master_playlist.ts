@@ -67,7 +67,7 @@ function webAddress(uri: string, base: string, skipped: (scheme: string) => void
 const primary = (language: string | undefined) => language?.toLowerCase().split(/[-_]/)[0] ?? '';
 
 /** The rendition of a group to play: the device's language where one has it, else the default, else the first. */
-export function chooseRendition(renditions: readonly types.Rendition[], language: string): types.Rendition | null {
+function chooseRendition(renditions: readonly types.Rendition[], language: string): types.Rendition | null {
   const wanted = primary(language);
   return (
     renditions.find((r) => wanted !== '' && primary(r.language) === wanted) ??

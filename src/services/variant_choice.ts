@@ -6,14 +6,14 @@
 import type { StreamVariant } from './master_playlist';
 
 /** Rate the link must carry over a variant's declared rate. */
-export const HEADROOM = 1.3;
+const HEADROOM = 1.3;
 /** The estimate must have had room for a higher variant this long before the player steps up. */
 export const RAISE_AFTER_MICROS = 6_000_000;
 /** No step up for this long after a step down. */
 export const HOLD_DOWN_MICROS = 30_000_000;
 
 /** The highest of `variants` (highest first) that `bitsPerSecond` carries with headroom; else the lowest. */
-export function fittingIndex(variants: readonly StreamVariant[], bitsPerSecond: number | null): number {
+function fittingIndex(variants: readonly StreamVariant[], bitsPerSecond: number | null): number {
   if (bitsPerSecond === null) return variants.length - 1;
   const fits = variants.findIndex((v) => v.bandwidth * HEADROOM <= bitsPerSecond);
   return fits < 0 ? variants.length - 1 : fits;
